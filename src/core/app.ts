@@ -1,0 +1,67 @@
+// Start-up in order: store restore, launch handler, the entry screen as the only one,
+// and the splash closed once that screen has rendered.
+import { createApp, type App as VueApp } from 'vue'
+import App from '@/App.vue'
+import { installPlatform, platform, type Platform } from '@/platform'
+import { createStore } from './store'
+import { currentUrl, onStackChange, stack, startStack, systemBack } from './router/stack'
+
+/** Window event the web platform raises when the app is left. */
+export const EXIT_EVENT = 'queyu:exit'
+
+export interface StartOptions {
+  platform: Platform
+  mountTo: Element | string
+  /** Called once the entry screen has rendered (the splash closes here). */
+  onFirstRender?: () => void
+}
+
+/** The launch handler: on iOS, ask for the tracking permission without waiting. */
+export function onLaunch(): void {
+  const info = platform().getSystemInfo()
+  if (info.platform === 'ios') {
+    platform().requestTrack(() => {
+      // The answer changes nothing in the app.
+    })
+  }
+}
+
+export function startApp(options: StartOptions): VueApp {
+  installPlatform(options.platform)
+  createStore()
+  onLaunch()
+  const app = createApp(App)
+  startStack()
+  const first = stack[0]
+  if (first && options.onFirstRender) first.hooks.ready.push(options.onFirstRender)
+  app.mount(options.mountTo)
+  return app
+}
+
+/**
+ * Browser back and Escape act as the system back action. One guard entry in the
+ * browser history catches the back button; the page address shows the top screen.
+ */
+export function installSystemBack(win: Window = window): void {
+  const here = () => `${win.location.pathname}${win.location.search}#${currentUrl()}`
+  win.history.replaceState({ queyu: 'base' }, '', here())
+  win.history.pushState({ queyu: 'guard' }, '', here())
+  let leaving = false
+  // The platform announces that the app is left; the browser then goes back past the app.
+  win.addEventListener(EXIT_EVENT, () => {
+    leaving = true
+    if (win.history.state?.queyu === 'guard') win.history.go(-2)
+    else win.history.back()
+  })
+  win.addEventListener('popstate', () => {
+    if (leaving) return
+    systemBack()
+    if (!leaving) win.history.pushState({ queyu: 'guard' }, '', here())
+  })
+  win.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && !document.querySelector('.van-overlay:not([style*="display: none"])')) systemBack()
+  })
+  onStackChange(() => {
+    if (!leaving) win.history.replaceState(win.history.state, '', here())
+  })
+}

@@ -1,0 +1,6 @@
+export { navigateTo, redirectTo, reLaunch, navigateBack, setTitle, systemBack, stack, topEntry, currentUrl } from './stack'
+export type { PageEntry } from './stack'
+export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onBackPress, currentPage } from './lifecycle'
+export { ROUTES, ENTRY_ROUTE, findRoute } from './routes'
+export type { RouteDef } from './routes'
+export type { RouteQuery } from './url'

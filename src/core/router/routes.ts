@@ -1,0 +1,105 @@
+// The route table: every screen of the app, its title and window options.
+
+/** How the title bar is drawn: none (the screen draws its own), or the bar's background. */
+export type BarStyle = 'own' | 'white' | 'blue' | 'grey' | 'default'
+export type OpenAnimation = 'slide-right' | 'slide-bottom' | 'fade'
+
+export interface RouteDef {
+  path: string
+  /** Platform title bar text, or the declared title of an own-bar screen; undefined: none. */
+  title?: string
+  bar: BarStyle
+  /** The system back action leaves the app instead of going back. */
+  quits?: boolean
+  animation?: OpenAnimation
+  transparent?: boolean
+  swipeBack?: boolean
+  reachBottom?: boolean
+}
+
+export const DEFAULT_WINDOW = {
+  title: 'qmtz',
+  titleColor: '#000000',
+  barBackground: '#FFFFFF',
+  background: '#F8F8F8',
+  reachBottomDistance: 50,
+} as const
+
+export const BAR_COLOURS: Record<Exclude<BarStyle, 'own'>, { background: string; color: string }> = {
+  white: { background: '#FFFFFF', color: '#000000' },
+  blue: { background: '#2979FF', color: '#FFFFFF' },
+  grey: { background: '#F5F5F5', color: '#000000' },
+  default: { background: DEFAULT_WINDOW.barBackground, color: DEFAULT_WINDOW.titleColor },
+}
+
+const r = (path: string, title: string | undefined, bar: BarStyle, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, bar, ...extra })
+
+export const ENTRY_ROUTE = 'pages/merchant/cut'
+
+export const ROUTES: readonly RouteDef[] = [
+  r('pages/merchant/cut', '品牌', 'white', { quits: true }),
+  r('pages/index/index', undefined, 'own', { animation: 'slide-bottom' }),
+  r('pages/index/webView', '用户协议', 'grey'),
+  r('pages/login/login', undefined, 'own'),
+  r('pages/login/selfLogin', undefined, 'own', { transparent: true, animation: 'fade', swipeBack: false }),
+  r('pages/records/records', '数据中心', 'white', { reachBottom: true }),
+  r('pages/merchant/switchover', '门店', 'white'),
+  r('pages/merchant/addshop', '新建门店', 'white'),
+  r('pages/merchant/addmsg', '新增门店', 'own'),
+  r('pages/merchant/addmerchant', '新建品牌', 'white'),
+  r('pages/merchant/addname', undefined, 'own'),
+  r('pages/material/material', undefined, 'own'),
+  r('pages/material/music', '选择音乐', 'white'),
+  r('pages/material/webview/index', '上传界面', 'white'),
+  r('pages/material/preview', '视频预览', 'white'),
+  r('pages/material/webview/demonstration', '样例预览', 'white'),
+  r('pages/trusteeship/trusteeship', '智能托管', 'white'),
+  r('pages/trusteeship/title', '智能发布', 'white'),
+  r('pages/trusteeship/tally', '短视频标签', 'white'),
+  r('pages/trusteeship/place', '添加位置', 'white'),
+  r('pages/trusteeship/time', '设置时间段', 'white'),
+  r('pages/league/league', '联盟矩阵账户授权', 'default'),
+  r('pages/league/leaguehome', '', 'own'),
+  r('pages/league/detail', '授权详情', 'default'),
+  r('pages/league/homepage', '', 'default'),
+  r('pages/league/join', '联盟主页', 'own'),
+  r('pages/league/Aunion', '发起联盟', 'default'),
+  r('pages/league/wallet/home', '我的钱包', 'blue'),
+  r('pages/league/wallet/addaccount', '账户提现', 'blue'),
+  r('pages/league/wallet/deposit', '申请提现', 'blue'),
+  r('pages/league/addname', '', 'own'),
+  r('pages/accredit/scancode', '抖音APP扫码授权', 'default'),
+  r('pages/league/buyMore/buyMore', '功能订购', 'blue'),
+  r('pages/league/buyMore/buyMoveAll', '功能订购', 'blue'),
+  r('pages/material/videoUploads', '视频上传', 'default'),
+  r('pages/material/videolist', '视频列表', 'default'),
+  r('pages/corvaneEnergyInfo/order', '订单详情', 'default'),
+  r('pages/corvaneEnergyInfo/useDetail', '使用详情', 'default'),
+  r('pages/corvaneEnergyInfo/myOrder', '我的订单', 'default'),
+  r('pages/index/customerService/index', '腾讯云智服', 'default'),
+  r('pages/pact/pactOne', '发票详情', 'white'),
+  r('pages/pact/pactTwo', '申请合同', 'white'),
+  r('pages/intelligent/intact', '视频成片', 'default'),
+  r('pages/league/leagueHomeList', '联盟主页', 'default'),
+  r('pages/dubbing/fodder', '全局配音', 'default'),
+  r('pages/dubbing/dub', '新建配音稿', 'own'),
+  r('pages/dubbing/specialist', '选择配音员', 'default'),
+  r('pages/feedBack/feedBack', '意见反馈', 'default'),
+  r('pages/versionInfo/versionInfo', '版本信息', 'default'),
+  r('pages/cancelAccount/apply', '申请注销账号', 'default'),
+  r('pages/cancelAccount/applyInfo', '申请注销账号', 'default'),
+  r('pages/accountSecurity/index', '安全中心', 'default'),
+  r('pages/addPublishingInfo/index', '关键字', 'default'),
+  r('pages/typeface/typeface', '全局花字', 'default'),
+  r('pages/typeface/addface', '新建花字', 'own'),
+  r('pages/typeface/custom', '选择效果', 'default'),
+  r('pages/soundEffect/soundEffect', '选择音效', 'default'),
+  r('pages/clipPreview/index', '剪辑预览', 'default'),
+  r('pages/smart/payApp/payAll', '剪辑预览', 'default'),
+]
+
+const byPath = new Map(ROUTES.map((route) => [route.path, route]))
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path)
+}

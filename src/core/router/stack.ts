@@ -1,0 +1,223 @@
+// The navigation stack: one list of page entries, the top one visible. Every entry
+// stays mounted while it is on the stack, so screens keep their state.
+import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
+import { platform } from '@/platform'
+import { DEFAULT_WINDOW, ENTRY_ROUTE, findRoute, type RouteDef } from './routes'
+import { formatUrl, resolveUrl, type RouteQuery } from './url'
+import { loadPageComponent } from './pages'
+
+type Hook = () => void
+
+export interface PageHooks {
+  load: ((query: RouteQuery) => void)[]
+  show: Hook[]
+  ready: Hook[]
+  hide: Hook[]
+  unload: Hook[]
+  reachBottom: Hook[]
+  backPress: (() => boolean | void)[]
+}
+
+export interface PageEntry {
+  id: number
+  route: RouteDef
+  query: RouteQuery
+  /** Title shown in the bar; setTitle changes it. */
+  title: string
+  component: Component | null
+  hooks: PageHooks
+  mounted: boolean
+  shown: boolean
+}
+
+export interface NavigationError {
+  errMsg: string
+}
+
+let nextId = 1
+
+export const stack = shallowReactive<PageEntry[]>([])
+
+function newHooks(): PageHooks {
+  return { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [], backPress: [] }
+}
+
+function run<T extends unknown[]>(hooks: ((...args: T) => unknown)[], ...args: T): void {
+  for (const hook of [...hooks]) {
+    try {
+      hook(...args)
+    } catch (error) {
+      console.error(error)
+    }
+  }
+}
+
+export function topEntry(): PageEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+function createEntry(route: RouteDef, query: RouteQuery): PageEntry {
+  const entry = reactive({
+    id: nextId++,
+    route: markRaw(route),
+    query,
+    title: route.title ?? (route.bar === 'own' ? '' : DEFAULT_WINDOW.title),
+    component: null,
+    hooks: markRaw(newHooks()),
+    mounted: false,
+    shown: false,
+  }) as PageEntry
+  loadPageComponent(route.path).then(
+    (component) => { entry.component = markRaw(component) },
+    (error) => console.error(`Cannot load the screen ${route.path}`, error),
+  )
+  return entry
+}
+
+function hide(entry: PageEntry | undefined): void {
+  if (entry && entry.shown) {
+    entry.shown = false
+    run(entry.hooks.hide)
+  }
+}
+
+function show(entry: PageEntry | undefined): void {
+  if (entry && entry.mounted && !entry.shown) {
+    entry.shown = true
+    run(entry.hooks.show)
+  }
+}
+
+function unload(entries: PageEntry[]): void {
+  for (const entry of entries) {
+    hide(entry)
+    run(entry.hooks.unload)
+  }
+}
+
+/** Called by the page host once the screen has rendered: load, show, then ready. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.mounted) return
+  entry.mounted = true
+  run(entry.hooks.load, { ...entry.query })
+  if (topEntry() === entry) show(entry)
+  nextTick(() => run(entry.hooks.ready))
+}
+
+function target(url: string, operation: string): { route: RouteDef; query: RouteQuery } {
+  const parsed = resolveUrl(url, topEntry()?.route.path ?? '')
+  const route = findRoute(parsed.path)
+  if (!route) throw { errMsg: `${operation}:fail page "${parsed.path}" is not found` } satisfies NavigationError
+  return { route, query: parsed.query }
+}
+
+const listeners = new Set<() => void>()
+/** Notified after every change of the stack (the page address follows it). */
+export function onStackChange(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+function changed(): void {
+  for (const listener of listeners) listener()
+}
+
+function settle(operation: () => void): Promise<void> {
+  try {
+    operation()
+    changed()
+    return Promise.resolve()
+  } catch (error) {
+    console.warn((error as NavigationError).errMsg ?? error)
+    return Promise.reject(error)
+  }
+}
+
+/** Opens a route on top of the current screen. */
+export function navigateTo(url: string): Promise<void> {
+  return settle(() => {
+    const { route, query } = target(url, 'navigateTo')
+    hide(topEntry())
+    stack.push(createEntry(route, query))
+  })
+}
+
+/** Replaces the current screen with a route. */
+export function redirectTo(url: string): Promise<void> {
+  return settle(() => {
+    const { route, query } = target(url, 'redirectTo')
+    const removed = stack.splice(stack.length - 1, 1)
+    unload(removed)
+    stack.push(createEntry(route, query))
+  })
+}
+
+/** Closes every screen and opens a route as the only one. */
+export function reLaunch(url: string): Promise<void> {
+  return settle(() => {
+    const { route, query } = target(url, 'reLaunch')
+    const removed = stack.splice(0, stack.length)
+    unload(removed.reverse())
+    stack.push(createEntry(route, query))
+  })
+}
+
+/** Closes the top n screens; never the last one. */
+export function navigateBack(n = 1): Promise<void> {
+  return settle(() => {
+    const count = Math.min(Math.max(1, Math.floor(n)), stack.length - 1)
+    if (count <= 0) return
+    const removed = stack.splice(stack.length - count, count)
+    unload(removed.reverse())
+    show(topEntry())
+  })
+}
+
+export function setTitle(text: string): void {
+  const entry = topEntry()
+  if (entry) entry.title = text
+  if (typeof document !== 'undefined') document.title = text || '鹊羽引擎'
+}
+
+/**
+ * The system back action (browser back, Escape, a phone's back key): the screen may
+ * keep itself open; on the root screen the app is left.
+ */
+export function systemBack(): void {
+  const entry = topEntry()
+  if (!entry) return
+  let stay = false
+  for (const hook of [...entry.hooks.backPress]) {
+    try {
+      if (hook() === true) stay = true
+    } catch (error) {
+      console.error(error)
+    }
+  }
+  if (stay) return
+  if (stack.length <= 1 || entry.route.quits) {
+    platform().exitApp()
+    return
+  }
+  void navigateBack(1)
+}
+
+export function fireReachBottom(entry: PageEntry): void {
+  run(entry.hooks.reachBottom)
+}
+
+/** The page address of the top screen. */
+export function currentUrl(): string {
+  const entry = topEntry()
+  return entry ? formatUrl(entry.route.path, entry.query) : ''
+}
+
+/** Starts the app on the entry route as the only screen. */
+export function startStack(): void {
+  void reLaunch(`/${ENTRY_ROUTE}`)
+}
+
+/** Test hook: an empty stack. */
+export function resetStackForTests(): void {
+  const removed = stack.splice(0, stack.length)
+  unload(removed.reverse())
+}

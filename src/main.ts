@@ -1,0 +1,10 @@
+import '@vant/touch-emulator'
+import { startApp, installSystemBack } from '@/core/app'
+import { createWebPlatform } from '@/platform/web'
+
+startApp({
+  platform: createWebPlatform(),
+  mountTo: '#app',
+  onFirstRender: () => document.getElementById('splash')?.remove(),
+})
+installSystemBack()

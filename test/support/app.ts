@@ -1,0 +1,113 @@
+// Mounts the real shell in happy-dom with a given platform, and drives it as a user would.
+import { nextTick, type App as VueApp } from 'vue'
+import { vi } from 'vitest'
+import { startApp } from '@/core/app'
+import { stack, topEntry } from '@/core/router/stack'
+import { resetStackForTests } from '@/core/router/stack'
+import type { Platform } from '@/platform'
+
+export interface MountedApp {
+  app: VueApp
+  root: HTMLElement
+  /** The element of the top screen. */
+  top(): HTMLElement
+  /** Route path of each screen on the stack, bottom first. */
+  routes(): string[]
+  unmount(): void
+}
+
+let mounted: MountedApp | null = null
+
+/** Lets pending promises, lazy screens and renders finish (works under fake timers too). */
+export async function flush(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve()
+    await nextTick()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+export async function mountApp(platform: Platform): Promise<MountedApp> {
+  mounted?.unmount()
+  const root = document.createElement('div')
+  root.id = 'app'
+  document.body.appendChild(root)
+  const app = startApp({ platform, mountTo: root })
+  mounted = {
+    app,
+    root,
+    top() {
+      const pages = root.querySelectorAll<HTMLElement>('section.page')
+      const last = pages[pages.length - 1]
+      if (!last) throw new Error('No screen is shown')
+      return last
+    },
+    routes: () => stack.map((entry) => entry.route.path),
+    unmount() {
+      resetStackForTests()
+      app.unmount()
+      root.remove()
+      document.body.innerHTML = ''
+      mounted = null
+    },
+  }
+  await flush()
+  return mounted
+}
+
+export function topRoute(): string | undefined {
+  return topEntry()?.route.path
+}
+
+/** All elements inside `scope` whose own text (trimmed) equals or contains `text`. */
+export function findAllByText(scope: ParentNode, text: string | RegExp, exact = true): HTMLElement[] {
+  const found: HTMLElement[] = []
+  const matches = (value: string) => (typeof text === 'string' ? (exact ? value === text : value.includes(text)) : text.test(value))
+  for (const el of Array.from(scope.querySelectorAll<HTMLElement>('*'))) {
+    const own = Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.textContent ?? '').join('').trim()
+    if (own && matches(own)) found.push(el)
+    else if (!own && el.children.length === 0 && matches((el.textContent ?? '').trim())) found.push(el)
+  }
+  return found
+}
+
+export function findByText(scope: ParentNode, text: string | RegExp, exact = true): HTMLElement {
+  const all = findAllByText(scope, text, exact)
+  if (!all.length) throw new Error(`No element with the text ${String(text)}`)
+  return all[0]
+}
+
+export function queryByText(scope: ParentNode, text: string | RegExp, exact = true): HTMLElement | null {
+  return findAllByText(scope, text, exact)[0] ?? null
+}
+
+export async function click(el: Element): Promise<void> {
+  ;(el as HTMLElement).click()
+  await flush()
+}
+
+export async function clickText(scope: ParentNode, text: string | RegExp): Promise<void> {
+  await click(findByText(scope, text))
+}
+
+/** Types into an input or textarea the way a keyboard does: value, then an input event. */
+export async function typeInto(el: Element, value: string): Promise<void> {
+  const field = el as HTMLInputElement
+  field.value = value
+  field.dispatchEvent(new Event('input', { bubbles: true }))
+  await flush()
+}
+
+export function fieldByPlaceholder(scope: ParentNode, placeholder: string): HTMLInputElement {
+  const el = scope.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)
+  if (!el) throw new Error(`No field with the placeholder ${placeholder}`)
+  return el
+}
+
+/** Toast texts currently in the document (Vant renders them into body). */
+export function toastTexts(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => (el.textContent ?? '').trim())
+}

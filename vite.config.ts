@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { rpxPlugin } from './scripts/postcss-rpx.ts'
+
+// The app is laid out in units of 1/750 of the app width ("rpx"); CSS written with
+// rpx is turned into calc() over the --rpx custom property set by the shell.
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  server: {
+    port: Number(process.env.VITE_PORT ?? 5173),
+    proxy: Object.fromEntries(
+      ['/v2merchant', '/v3merchant', '/v2msg', '/v3mobile', '/mobile', '/set', '/bytedance', '/bucket', '/__dev', '/upload-test', '/web']
+        .map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`]),
+    ),
+  },
+})
