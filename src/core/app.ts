@@ -4,10 +4,8 @@ import { createApp, type App as VueApp } from 'vue'
 import App from '@/App.vue'
 import { installPlatform, platform, type Platform } from '@/platform'
 import { createStore } from './store'
+import { EXIT_EVENT } from './exit-event'
 import { currentUrl, onStackChange, stack, startStack, systemBack } from './router/stack'
-
-/** Window event the web platform raises when the app is left. */
-export const EXIT_EVENT = 'queyu:exit'
 
 export interface StartOptions {
   platform: Platform

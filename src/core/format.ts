@@ -1,15 +1,29 @@
 // Number and text display helpers shared by screens.
 
-/** Values of 10000 or more are shown divided by 10000 with one decimal and "w". */
+/**
+ * Values of 10000 or more are shown divided by 10000 with one decimal, halves rounding
+ * up, and "w"; smaller values are shown as they came.
+ */
 export function toFix(value: unknown): string {
+  if (value === null || value === undefined) return '0'
   const number = typeof value === 'number' ? value : Number(value)
-  if (value === null || value === undefined || value === '' || Number.isNaN(number)) return String(value ?? 0)
-  if (number >= 10000) return `${(number / 10000).toFixed(1)}w`
-  return String(value)
+  if (typeof value === 'string' && value.trim() === '') return value
+  if (!Number.isFinite(number) || number < 10000) return String(value)
+  // Count whole tenths of ten thousand: number / 1000 is exact at the halves of
+  // whole numbers (12500 → 12.5), where toFixed on number / 10000 is not (1.15 → "1.1").
+  const tenths = Math.round(number / 1000)
+  return `${Math.floor(tenths / 10)}.${tenths % 10}w`
 }
 
 /** 13800000000 → 138****0000 */
 export function maskPhone(phone: unknown): string {
   const text = String(phone ?? '')
   return /^\d{11}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text
+}
+
+/** The store's energy counts as low at 100 or less: the Home banner and header turn to warning colours. */
+export const LOW_ENERGY_LIMIT = 100
+
+export function isLowEnergy(energy: number): boolean {
+  return !(energy > LOW_ENERGY_LIMIT)
 }

@@ -1,6 +1,7 @@
 // Mounts the real shell in happy-dom with a given platform, and drives it as a user would.
 import { nextTick, type App as VueApp } from 'vue'
 import { vi } from 'vitest'
+import { closeDialog, closeNotify, closeToast } from 'vant'
 import { startApp } from '@/core/app'
 import { stack, topEntry } from '@/core/router/stack'
 import { resetStackForTests } from '@/core/router/stack'
@@ -48,7 +49,10 @@ export async function mountApp(platform: Platform): Promise<MountedApp> {
       resetStackForTests()
       app.unmount()
       root.remove()
-      document.body.innerHTML = ''
+      // Vant keeps its toast and dialog instances for reuse: close them, never remove them.
+      closeToast(true)
+      closeDialog()
+      closeNotify()
       mounted = null
     },
   }

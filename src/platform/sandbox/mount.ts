@@ -1,0 +1,78 @@
+// Mounts a sandbox sheet as its own small Vue app on a host element over the app
+// column, so the web platform can open sheets without any screen hosting them.
+import { createApp, h, reactive, type Component } from 'vue'
+
+export interface MountedSheet<P extends object> {
+  /** Changes props of the mounted sheet. */
+  update(changes: Partial<P>): void
+  /** Hides the sheet and unmounts it once the closing animation has run. */
+  close(): void
+  readonly closed: boolean
+}
+
+// Longest closing animation of a Vant popup plus a margin; unmounts even where
+// transition events never fire.
+const UNMOUNT_FALLBACK_MS = 500
+
+/** The app's container: `#app` when present, else the body. */
+export function appContainer(): HTMLElement {
+  return document.getElementById('app') ?? document.body
+}
+
+/**
+ * A host laid exactly over the app's container. Its transform makes it the containing
+ * block of the sheet's fixed-position popup and overlay, so a sheet spans the phone
+ * column and not the whole desktop window; the host lets taps through where the
+ * sheet draws nothing.
+ */
+export function createHost(kind: string): HTMLElement {
+  const container = appContainer()
+  const host = document.createElement('div')
+  host.className = `sandbox-host sandbox-host--${kind}`
+  host.dataset.sandbox = kind
+  const rect = container === document.body ? null : container.getBoundingClientRect()
+  const box = rect && rect.width > 0 ? `left:${rect.left}px;width:${rect.width}px;` : 'left:0;right:0;'
+  host.style.cssText = `position:fixed;top:0;bottom:0;${box}transform:translateZ(0);pointer-events:none;z-index:3000;`
+  container.appendChild(host)
+  return host
+}
+
+/**
+ * Mounts `component` with `props` plus `show`. The component renders a Vant Popup
+ * bound to `show` and emits `closed` after its leave transition.
+ */
+export function mountSheet<P extends object>(kind: string, component: Component, props: P): MountedSheet<P> {
+  const host = createHost(kind)
+  const state = reactive({ ...props, show: true }) as P & { show: boolean }
+  let closed = false
+  let unmounted = false
+  let fallback: ReturnType<typeof setTimeout> | null = null
+
+  const unmount = () => {
+    if (unmounted) return
+    unmounted = true
+    if (fallback !== null) clearTimeout(fallback)
+    app.unmount()
+    host.remove()
+  }
+
+  const app = createApp({
+    render: () => h(component, { ...state, onClosed: unmount }),
+  })
+  app.mount(host)
+
+  return {
+    update(changes) {
+      if (!closed) Object.assign(state, changes)
+    },
+    close() {
+      if (closed) return
+      closed = true
+      state.show = false
+      fallback = setTimeout(unmount, UNMOUNT_FALLBACK_MS)
+    },
+    get closed() {
+      return closed
+    },
+  }
+}

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { ApiClient } from '@/core/api-client'
+import { isLoadingShown } from '@/core/feedback'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '../support/fake-platform'
+
+let fake: FakePlatform
+
+function toasts(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => (el.textContent ?? '').trim())
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = createFakePlatform()
+  installPlatform(fake)
+})
+
+afterEach(async () => {
+  await vi.runAllTimersAsync()
+  vi.useRealTimers()
+  closeToast(true)
+})
+
+describe('ApiClient answers', () => {
+  it.each([
+    ['0', { code: 0, msg: 'ok', data: 1 }, false],
+    ['200', { code: 200, msg: 'ok', data: 1 }, false],
+    ['"200" as text', { code: '200', msg: 'ok', data: 1 }, false],
+    ['1', { code: 1, msg: '验证码错误', data: null }, true],
+    ['no envelope', 'Bad Gateway', true],
+  ])('code %s: fulfilled with the body; toast shown: %s', async (_name, answer, toastShown) => {
+    fake.service.on('/x', answer)
+    const body = await ApiClient({ url: '/x', method: 'POST', data: { a: 1 } })
+    await vi.advanceTimersByTimeAsync(0)
+    if (typeof answer === 'object') expect(body).toMatchObject(answer)
+    else expect(body.code).not.toBe(0)
+    expect(toasts().length > 0).toBe(toastShown)
+    if (toastShown && typeof answer === 'object') expect(toasts()).toContain(answer.msg)
+  })
+
+  it('a silenced endpoint shows no toast for a failure', async () => {
+    fake.service.on('/gen', { code: 1, msg: 'x', data: null })
+    const body = await ApiClient({ url: '/gen', method: 'POST', data: {}, showToast: 'show' })
+    expect(body.code).toBe(1)
+    expect(toasts()).toEqual([])
+  })
+
+  it('upper-cases the method, defaults to GET, sends the JSON header and no other', async () => {
+    await ApiClient({ url: '/a', method: 'post', data: { tel: '1', gone: undefined } })
+    await ApiClient({ url: '/b?shop_id=3' })
+    const [a, b] = fake.service.requests
+    expect(a).toMatchObject({ method: 'POST', path: '/a', body: { tel: '1' } })
+    expect(a.header).toEqual({ 'Content-Type': 'application/json' })
+    expect(b).toMatchObject({ method: 'GET', path: '/b', query: { shop_id: '3' } })
+  })
+
+  it('a network failure rejects without a toast and leaves no indicator', async () => {
+    fake.service.fail('/down')
+    await expect(ApiClient({ url: '/down' })).rejects.toHaveProperty('errMsg')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toEqual([])
+  })
+
+  it('rejects an answer slower than 15000 ms as a time-out', async () => {
+    fake.service.hang('/slow')
+    const pending = ApiClient({ url: '/slow' })
+    const outcome = expect(pending).rejects.toHaveProperty('errMsg')
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(isLoadingShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await outcome
+    expect(isLoadingShown()).toBe(false)
+  })
+})
+
+describe('the shared loading indicator', () => {
+  it('never shows for an answer within 500 ms; shows from 500 ms for a slow one', async () => {
+    fake.service.on('/fast', { delay: 400, answer: { code: 0, msg: '', data: null } })
+    fake.service.on('/slow', { delay: 2000, answer: { code: 0, msg: '', data: null } })
+    const fast = ApiClient({ url: '/fast' })
+    await vi.advanceTimersByTimeAsync(400)
+    await fast
+    await vi.advanceTimersByTimeAsync(600)
+    expect(isLoadingShown()).toBe(false)
+
+    const slow = ApiClient({ url: '/slow' })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(isLoadingShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(isLoadingShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    await slow
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('two requests share one timer: the first answer hides it while the other runs', async () => {
+    fake.service.on('/a', { delay: 300, answer: { code: 0, msg: '', data: null } })
+    fake.service.on('/b', { delay: 3000, answer: { code: 0, msg: '', data: null } })
+    const a = ApiClient({ url: '/a' })
+    const b = ApiClient({ url: '/b' })
+    await vi.advanceTimersByTimeAsync(300)
+    await a
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(isLoadingShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    await b
+  })
+
+  it('an answer cancels the timer that a later request started while the indicator was up', async () => {
+    fake.service.on('/a', { delay: 1000, answer: { code: 0, msg: '', data: null } })
+    fake.service.on('/b', { delay: 2000, answer: { code: 0, msg: '', data: null } })
+    const a = ApiClient({ url: '/a' })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(isLoadingShown()).toBe(true)
+    const b = ApiClient({ url: '/b' })
+    await vi.advanceTimersByTimeAsync(400)
+    await a
+    expect(isLoadingShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(isLoadingShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(600)
+    await b
+  })
+})
