@@ -19,13 +19,22 @@ export interface MountedApp {
 
 let mounted: MountedApp | null = null
 
-/** Lets pending promises, lazy screens and renders finish (works under fake timers too). */
+// Captured before any test fakes the timers: screen modules load over real I/O.
+const realSetImmediate = globalThis.setImmediate.bind(globalThis)
+const realYield = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()))
+
+/**
+ * Lets pending promises, lazy screens and renders finish (works under fake timers too):
+ * a few rounds, and on until every screen on the stack has rendered.
+ */
 export async function flush(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+  // Counted in rounds, not by the clock, which a test may have faked.
+  for (let i = 0; i < rounds || (stack.some((entry) => !entry.mounted) && i < 2000); i++) {
     await Promise.resolve()
     await nextTick()
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
     else await new Promise((resolve) => setTimeout(resolve, 0))
+    await realYield()
   }
 }
 

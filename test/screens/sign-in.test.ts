@@ -1,0 +1,347 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { reLaunch } from '@/core/router'
+import { onStackChange } from '@/core/router/stack'
+import { store } from '@/core/store'
+import { settings } from '@/core/settings'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../support/fake-platform'
+import { createScriptedService, type ScriptedService } from '../support/service'
+import {
+  click,
+  clickText,
+  fieldByPlaceholder,
+  findByText,
+  flush,
+  mountApp,
+  queryByText,
+  toastTexts,
+  topRoute,
+  typeInto,
+  type MountedApp,
+} from '../support/app'
+
+const SMS = '/v2merchant/send/smscode'
+const LOGIN = '/mobile/user/login'
+const OPEN_INFO = '/v2msg/shop/openInfo'
+const QUICK_LOGIN = '/mobile/quick/login'
+const WRONG_CODE_TEXT = '您输入的验证码错误，请重新输入'
+
+const session = (fields: Record<string, unknown> = {}) => ({
+  token: 'tok-123',
+  tel: '13800000000',
+  name: '演示商户',
+  role: 1,
+  staff_id: 9,
+  is_first: 0,
+  tester: 0,
+  ...fields,
+})
+
+let app: MountedApp | null = null
+
+// Screens load lazily; loading their modules once up front keeps the first test from
+// racing a cold transform.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/pages/login/login.vue'),
+    import('@/pages/login/selfLogin.vue'),
+    import('@/pages/index/webView.vue'),
+    ...Object.values(import.meta.glob('@/pages/merchant/{cut,addmerchant}.vue')).map((load) => load()),
+  ])
+}, 60_000)
+
+afterEach(() => {
+  // Vant keeps one toast instance; a fresh one is mounted into the next test's document.
+  closeToast(true)
+  app?.unmount()
+  app = null
+  vi.useRealTimers()
+})
+
+/**
+ * Starts the app without a session: the entry screen relaunches the Sign-in screen
+ * (or, while that screen does not exist yet, the test does).
+ */
+async function openSignIn(options: FakePlatformOptions = {}, script: (service: ScriptedService) => void = () => {}): Promise<FakePlatform> {
+  const service = createScriptedService()
+  script(service)
+  // No one-click sheet unless a test asks for one: the SMS steps are then on their own.
+  const fake = createFakePlatform({ oneClick: { result: 'unavailable' }, ...options, service })
+  let reachedSignIn = false
+  const stop = onStackChange(() => {
+    if (topRoute() === 'pages/login/login') reachedSignIn = true
+  })
+  try {
+    app = await mountApp(fake)
+    if (!reachedSignIn) await reLaunch('/pages/login/login')
+    await flush()
+  } finally {
+    stop()
+  }
+  return fake
+}
+
+const screen = () => app!.top()
+const buttonOf = (text: string) => findByText(screen(), text).closest('button') as HTMLButtonElement
+const phoneField = () => fieldByPlaceholder(screen(), '请填写手机号')
+const codeField = () => fieldByPlaceholder(screen(), '请填写验证码')
+const backArrow = () => screen().querySelector<HTMLButtonElement>('[aria-label="返回"]')
+
+async function toCodeStep(phone = '13800000000'): Promise<void> {
+  await typeInto(phoneField(), phone)
+  await click(buttonOf('获取短信验证码'))
+}
+
+async function signInWith(code: string): Promise<void> {
+  await typeInto(codeField(), code)
+  await click(buttonOf('登录'))
+}
+
+describe('Sign-in screen, phone step', () => {
+  it('enables "获取短信验证码" exactly while the field holds 11 digits', async () => {
+    await openSignIn()
+    const steps: [typed: string, shown: string, enabled: boolean][] = [
+      ['1380000000', '1380000000', false],
+      ['13800000000', '13800000000', true],
+      ['1380000000', '1380000000', false],
+      ['138000000001', '13800000000', true],
+      ['1380000000a', '1380000000', false],
+    ]
+    for (const [typed, shown, enabled] of steps) {
+      await typeInto(phoneField(), typed)
+      expect(phoneField().value, typed).toBe(shown)
+      expect(buttonOf('获取短信验证码').disabled, typed).toBe(!enabled)
+    }
+  })
+
+  it('with the agreement unchecked shows "请同意用户协议" and asks for no code', async () => {
+    const fake = await openSignIn()
+    await click(screen().querySelector('.van-checkbox')!)
+    await toCodeStep()
+    expect(toastTexts()).toContain('请同意用户协议')
+    expect(findByText(screen(), '立刻登录鹊羽引擎')).toBeTruthy()
+    expect(queryByText(screen(), '请输入验证码')).toBeNull()
+    expect(fake.service.count(SMS)).toBe(0)
+  })
+
+  it.each(['《用户协议》', '《隐私政策》'])('%s opens the user agreement page', async (title) => {
+    await openSignIn()
+    await clickText(screen(), title)
+    expect(app!.routes()).toEqual(['pages/login/login', 'pages/index/webView'])
+    expect(screen().querySelector('iframe')?.getAttribute('src')).toBe(settings.agreementUrl)
+  })
+
+  it('offers "+86" as the only country code', async () => {
+    await openSignIn()
+    await clickText(screen(), '+86')
+    const entries = Array.from(document.querySelectorAll('.van-action-sheet__item')).map((el) => el.textContent?.trim())
+    expect(entries).toEqual(['+86'])
+    await click(document.querySelector('.van-action-sheet__item')!)
+    expect(findByText(screen(), '+86')).toBeTruthy()
+  })
+})
+
+describe('Sign-in screen, SMS countdown', () => {
+  it('sends the typed number, ignores taps while counting and re-sends after 60 ticks', async () => {
+    vi.useFakeTimers()
+    const fake = await openSignIn()
+    await toCodeStep('13912345678')
+
+    expect(findByText(screen(), '验证码已通过短信发送至 +86 13912345678')).toBeTruthy()
+    expect(fake.service.to(SMS).map((r) => r.body)).toEqual([{ tel: '13912345678', sence: 'LOGIN', domain: 'APP' }])
+    expect(findByText(screen(), '60s')).toBeTruthy()
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(findByText(screen(), '59s')).toBeTruthy()
+
+    await vi.advanceTimersByTimeAsync(14_000)
+    const counting = findByText(screen(), '45s')
+    expect(counting.className).not.toContain('--active')
+    await click(counting)
+    expect(fake.service.count(SMS)).toBe(1)
+
+    await vi.advanceTimersByTimeAsync(45_000)
+    const resend = findByText(screen(), '重新获取')
+    expect(resend.className).toContain('--active')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(findByText(screen(), '重新获取')).toBeTruthy()
+
+    await click(resend)
+    expect(fake.service.count(SMS)).toBe(2)
+    // The text keeps its value until the first tick of the new round.
+    expect(findByText(screen(), '重新获取').className).not.toContain('--active')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(findByText(screen(), '59s')).toBeTruthy()
+  })
+
+  it('going back during the countdown resets the screen, and going forward sends a new code at once', async () => {
+    vi.useFakeTimers()
+    const fake = await openSignIn({}, (service) => service.on(LOGIN, { code: 1, msg: '验证码错误', data: null }))
+    await toCodeStep()
+    await signInWith('0000')
+    expect(findByText(screen(), WRONG_CODE_TEXT)).toBeTruthy()
+    await vi.advanceTimersByTimeAsync(10_000)
+
+    await click(backArrow()!)
+    expect(findByText(screen(), '立刻登录鹊羽引擎')).toBeTruthy()
+    expect(backArrow()).toBeNull()
+    expect(queryByText(screen(), WRONG_CODE_TEXT)).toBeNull()
+    expect(phoneField().value).toBe('')
+    expect(buttonOf('获取短信验证码').disabled).toBe(true)
+
+    await toCodeStep('13700000000')
+    expect(fake.service.to(SMS).map((r) => (r.body as { tel: string }).tel)).toEqual(['13800000000', '13700000000'])
+    expect(codeField().value).toBe('')
+    expect(findByText(screen(), '获取验证码')).toBeTruthy()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(findByText(screen(), '59s')).toBeTruthy()
+  })
+
+  it('leaves no countdown running once sign-in has relaunched', async () => {
+    vi.useFakeTimers()
+    await openSignIn({}, (service) => service.on(LOGIN, { code: 0, msg: 'ok', data: session() }))
+    await toCodeStep()
+    await vi.advanceTimersByTimeAsync(3000)
+    await signInWith('1234')
+    expect(app!.routes()).toEqual(['pages/merchant/cut'])
+    // Short one-off timers (toasts, loading delay) have run out by then; the count would still be going.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('Sign-in screen, sign-in tap', () => {
+  it.each([
+    { is_first: 1, target: 'pages/merchant/addmerchant' },
+    { is_first: '1', target: 'pages/merchant/addmerchant' },
+    { is_first: 0, target: 'pages/merchant/cut' },
+    { is_first: undefined, target: 'pages/merchant/cut' },
+  ])('is_first $is_first relaunches $target and stores the session', async ({ is_first, target }) => {
+    const record = session({ is_first })
+    const fake = await openSignIn({}, (service) => service.on(LOGIN, { code: 0, msg: 'ok', data: record }))
+    await toCodeStep('13800000000')
+    await signInWith('2468')
+
+    expect(fake.service.last(LOGIN)?.body).toEqual({ tel: '13800000000', code: '2468', agent_id: 32 })
+    expect(app!.routes()).toEqual([target])
+    const stored = fake.storageDump()
+    expect(stored.tokenlist).toEqual(JSON.parse(JSON.stringify(record)))
+    expect(stored.lifeData).toMatchObject({ vuex_token: 'tok-123' })
+    expect(store.vuex_token).toBe('tok-123')
+    expect(store.tokenlist).toMatchObject({ token: 'tok-123', tel: '13800000000' })
+  })
+
+  it.each([
+    { outcome: 'a wrong code', answer: { code: 1, msg: '验证码错误', data: null }, banner: true, toast: '验证码错误' },
+    { outcome: 'another failure code', answer: { code: 500, msg: '服务繁忙', data: null }, banner: false, toast: '服务繁忙' },
+    { outcome: 'no answer', answer: 'fail' as const, banner: false, toast: null },
+  ])('after $outcome the button waits for the code to be edited', async ({ answer, banner, toast }) => {
+    const fake = await openSignIn({}, (service) => (answer === 'fail' ? service.fail(LOGIN) : service.on(LOGIN, answer)))
+    await toCodeStep()
+    await signInWith('1111')
+
+    expect(topRoute()).toBe('pages/login/login')
+    expect(buttonOf('登录').disabled).toBe(true)
+    expect(Boolean(queryByText(screen(), WRONG_CODE_TEXT))).toBe(banner)
+    expect(toastTexts()).toEqual(toast ? [toast] : [])
+    expect(document.querySelector('.van-toast--loading')).toBeNull()
+    expect(fake.storageDump().tokenlist).toBeUndefined()
+
+    await typeInto(codeField(), '1112')
+    expect(buttonOf('登录').disabled).toBe(false)
+    await typeInto(codeField(), '')
+    expect(buttonOf('登录').disabled).toBe(true)
+  })
+
+  it('closes the wrong code banner with its close mark', async () => {
+    await openSignIn({}, (service) => service.on(LOGIN, { code: 1, msg: '验证码错误', data: null }))
+    await toCodeStep()
+    await signInWith('1111')
+    await click(screen().querySelector('[aria-label="关闭"]')!)
+    expect(queryByText(screen(), WRONG_CODE_TEXT)).toBeNull()
+    expect(findByText(screen(), '请输入验证码')).toBeTruthy()
+  })
+})
+
+describe('Sign-in screen, one-click sign-in', () => {
+  const quickSession = session({ tel: '13600000000', token: 'quick-token' })
+
+  it('on Android opens the sheet without asking openInfo and signs in with the confirmed number', async () => {
+    const fake = await openSignIn(
+      { platformName: 'android', oneClick: { result: 'success' }, cloudLogin: { code: 0, data: { phoneNumber: '13600000000' } } },
+      (service) => service.on(QUICK_LOGIN, { code: 0, msg: 'ok', data: quickSession }),
+    )
+    expect(fake.service.count(OPEN_INFO)).toBe(0)
+    expect(fake.callCount('oneClickLogin')).toBe(1)
+    expect(fake.service.last(QUICK_LOGIN)?.body).toEqual({ tel: '13600000000' })
+    expect(fake.oneClickOpen).toBe(false)
+    expect(app!.routes()).toEqual(['pages/merchant/cut'])
+    expect(fake.storageDump().tokenlist).toMatchObject({ token: 'quick-token' })
+    expect(store.vuex_token).toBe('quick-token')
+  })
+
+  it.each([1, '1'])('on iOS with openInfo data %j opens no sheet', async (data) => {
+    const fake = await openSignIn({ platformName: 'ios', oneClick: { result: 'success' } }, (service) =>
+      service.on(OPEN_INFO, { code: 0, msg: 'ok', data }),
+    )
+    expect(fake.service.last(OPEN_INFO)?.body).toEqual({ channel: 7 })
+    expect(fake.callCount('oneClickLogin')).toBe(0)
+    expect(fake.service.count(QUICK_LOGIN)).toBe(0)
+    expect(topRoute()).toBe('pages/login/login')
+  })
+
+  it.each([0, '0'])('on iOS with openInfo data %j signs in by autologin', async (data) => {
+    const fake = await openSignIn({ platformName: 'ios', oneClick: { result: 'success' } }, (service) => {
+      service.on(OPEN_INFO, { code: 0, msg: 'ok', data })
+      service.on(QUICK_LOGIN, { code: 0, msg: 'ok', data: { ...quickSession, is_first: 1 } })
+    })
+    expect(fake.callCount('oneClickLogin')).toBe(1)
+    expect(fake.service.last(QUICK_LOGIN)?.body).toEqual({ tel: '13800000000' })
+    expect(app!.routes()).toEqual(['pages/merchant/addmerchant'])
+  })
+
+  it.each([
+    { name: 'the sheet fails', options: { oneClick: { result: 'fail' } }, script: () => {}, closes: true, quick: 0 },
+    { name: 'the cloud function refuses', options: { oneClick: { result: 'success' }, cloudLogin: { code: 1, msg: 'no' } }, script: () => {}, closes: false, quick: 0 },
+    {
+      name: 'autologin refuses',
+      options: { oneClick: { result: 'success' } },
+      script: (s: ScriptedService) => s.on(QUICK_LOGIN, { code: 1, msg: '登录失败', data: null }),
+      closes: true,
+      quick: 1,
+    },
+    { name: 'autologin gets no answer', options: { oneClick: { result: 'success' } }, script: (s: ScriptedService) => s.fail(QUICK_LOGIN), closes: true, quick: 1 },
+    { name: 'openInfo gets no answer on iOS', options: { platformName: 'ios', oneClick: { result: 'success' } }, script: (s: ScriptedService) => s.fail(OPEN_INFO), closes: false, quick: 0 },
+  ] satisfies { name: string; options: FakePlatformOptions; script: (s: ScriptedService) => unknown; closes: boolean; quick: number }[])(
+    'when $name the SMS steps stay usable and nothing is stored',
+    async ({ options, script, closes, quick }) => {
+      const fake = await openSignIn(options, (service) => {
+        script(service)
+      })
+      expect(fake.callCount('closeOneClickLogin') > 0).toBe(closes)
+      expect(fake.service.count(QUICK_LOGIN)).toBe(quick)
+      expect(topRoute()).toBe('pages/login/login')
+      expect(fake.storageDump().tokenlist).toBeUndefined()
+      await toCodeStep()
+      expect(fake.service.count(SMS)).toBe(1)
+    },
+  )
+})
+
+describe('Update notice screen', () => {
+  it.each(['升级', '取消'])('"%s" closes the dialog and leaves the screen in place', async (buttonText) => {
+    const fake = await openSignIn()
+    await reLaunch('/pages/login/selfLogin')
+    await flush()
+    const dialog = screen().querySelector<HTMLElement>('.van-dialog')!
+    expect(findByText(dialog, '发现新版本')).toBeTruthy()
+    expect(dialog.querySelectorAll('.update-notice__line')).toHaveLength(4)
+    const requestsBefore = fake.service.requests.length
+
+    await click(findByText(dialog, buttonText).closest('button')!)
+    await flush()
+    expect(dialog.style.display).toBe('none')
+    expect(app!.routes()).toEqual(['pages/login/selfLogin'])
+    expect(fake.service.requests.length).toBe(requestsBefore)
+  })
+})
