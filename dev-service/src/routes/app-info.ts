@@ -1,0 +1,37 @@
+// App information: the Home screen's figures and the open-info switches. The sign-in
+// group's `info` and `postOpenInfo` reach the same two paths.
+import type { FastifyInstance } from 'fastify'
+import type { HomeInfo, OpenInfoChannel } from '../../../src/api/types'
+import type { ServiceContext } from '../context'
+import { ok } from '../envelope'
+import { requireShop } from '../lookup'
+import { bodyOf, malformed, optionalId, requireId, requireInteger } from '../validate'
+
+const CHANNELS: readonly OpenInfoChannel[] = [6, 7]
+
+export function readChannel(fields: Record<string, unknown>): OpenInfoChannel {
+  const channel = requireInteger(fields, 'channel')
+  if (!CHANNELS.includes(channel as OpenInfoChannel)) throw malformed('channel')
+  return channel as OpenInfoChannel
+}
+
+export function registerAppInfo(app: FastifyInstance, context: ServiceContext): void {
+  const { store } = context
+
+  app.post('/mobile/index/info', async (request) => {
+    const body = bodyOf(request)
+    optionalId(body, 'merchantId')
+    const shop = requireShop(store.data, requireId(body, 'shop_id'))
+    const answer: HomeInfo = {
+      play: { ...shop.play },
+      energy: shop.energy,
+      core: { ...shop.core },
+    }
+    return ok(answer)
+  })
+
+  app.post('/v2msg/shop/openInfo', async (request) => {
+    const channel = readChannel(bodyOf(request))
+    return ok(store.data.openInfo[String(channel) as '6' | '7'])
+  })
+}

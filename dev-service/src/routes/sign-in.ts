@@ -1,0 +1,117 @@
+// Sign-in and places: SMS codes, sign-in by code or by one-click number, and the
+// region of a point. (`info` and `postOpenInfo` share their paths with the app-info
+// group and are answered there.)
+import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RegionAnswer, SessionRecord } from '../../../src/api/types'
+import { AGENT_ID, DOMAIN, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from '../constants'
+import type { ServiceContext } from '../context'
+import { fail, ok } from '../envelope'
+import { findAccount } from '../lookup'
+import { nearestRegion } from '../regions'
+import type { Account } from '../state'
+import { sameSecret } from '../secret'
+import { formatTime } from '../time'
+import { bodyOf, malformed, requireCoordinate, requireTel, requireText, type Fields } from '../validate'
+
+export const WRONG_CODE = '验证码错误'
+const DOMAIN_PATTERN = new RegExp(`^${DOMAIN}$`)
+
+function checkAgentId(body: Fields): void {
+  const agent = body.agent_id
+  if (agent !== undefined && agent !== null && agent !== '' && Number(agent) !== AGENT_ID) throw malformed('agent_id')
+}
+
+/** The account of a number, registering it on its first sign-in. */
+function signIn(context: ServiceContext, tel: string): SessionRecord {
+  const { store } = context
+  let account: Account | undefined = findAccount(store.data, tel)
+  let isFirst: 0 | 1 = 0
+  if (!account) {
+    account = {
+      id: store.nextId('account'),
+      tel,
+      name: `商户${tel.slice(-4)}`,
+      role: 1,
+      staff_id: 0,
+      tester: 0,
+      create_time: formatTime(context.now()),
+    }
+    store.data.accounts.push(account)
+    store.changed()
+    isFirst = 1
+  }
+  return {
+    token: randomBytes(16).toString('hex'),
+    tel: account.tel,
+    name: account.name,
+    role: account.role,
+    staff_id: account.staff_id,
+    is_first: isFirst,
+    tester: account.tester,
+  }
+}
+
+export function registerSignIn(app: FastifyInstance, context: ServiceContext): void {
+  const { store } = context
+
+  app.post('/v2merchant/send/smscode', async (request) => {
+    const body = bodyOf(request)
+    const tel = requireTel(body)
+    requireText(body, 'sence', { pattern: /^LOGIN$/ })
+    requireText(body, 'domain', { pattern: DOMAIN_PATTERN })
+    const now = context.now()
+    const last = store.volatile.lastSms.get(tel)
+    if (last && now - last.sentAt < SMS_RESEND_INTERVAL_MS) return fail('发送过于频繁，请稍后再试')
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    store.volatile.smsCodes.set(tel, { code, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0 })
+    store.volatile.lastSms.set(tel, { code, sentAt: now })
+    context.print(`SMS code for ${tel}: ${code}`)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/mobile/user/login', async (request) => {
+    const body = bodyOf(request)
+    const tel = requireTel(body)
+    const code = requireText(body, 'code', { max: 20 })
+    checkAgentId(body)
+    const codes = store.volatile.smsCodes
+    const entry = codes.get(tel)
+    if (!entry || entry.expiresAt <= context.now()) {
+      codes.delete(tel)
+      return fail(WRONG_CODE)
+    }
+    if (!sameSecret(code, entry.code)) {
+      entry.attempts += 1
+      if (entry.attempts >= SMS_MAX_ATTEMPTS) codes.delete(tel)
+      return fail(WRONG_CODE)
+    }
+    codes.delete(tel)
+    return ok(signIn(context, tel), '登录成功')
+  })
+
+  // The number comes from the app, so it is taken only when the one-click cloud
+  // login confirmed it a moment ago; otherwise anyone could sign in as anyone.
+  app.post('/mobile/quick/login', async (request) => {
+    const tel = requireTel(bodyOf(request))
+    const confirmed = store.volatile.confirmedTels
+    const until = confirmed.get(tel)
+    if (until === undefined || until <= context.now()) {
+      confirmed.delete(tel)
+      return fail('本机号码认证已失效，请使用短信验证码登录')
+    }
+    confirmed.delete(tel)
+    return ok(signIn(context, tel), '登录成功')
+  })
+
+  app.post('/mobile/coordinateToAddress', async (request) => {
+    const point = requireCoordinate(bodyOf(request), 'coordinate')
+    const { province, city, district } = nearestRegion(point)
+    const answer: RegionAnswer = {
+      province: { id: province.id, name: province.name },
+      city: { id: city.id, name: city.name },
+      district: { id: district.id, name: district.name },
+    }
+    return ok(answer)
+  })
+}

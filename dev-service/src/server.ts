@@ -1,0 +1,190 @@
+// Builds the dev service: the API with its stateful demo data, the bucket, the web
+// pages the app opens, the dev-only endpoints, and the built app, all on one origin.
+// Tests use it in-process (`app.inject`); main.ts puts it on a port.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Fastify, { LogController } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { readConfig, REPO_ROOT, SERVICE_ROOT } from './config'
+import type { ServiceConfig } from './config'
+import type { ServiceContext } from './context'
+import { fail, INTERNAL_ERROR } from './envelope'
+import { RequestError } from './validate'
+import { seedState, StateStore } from './state'
+import type { State } from './state'
+import { bucketError, registerBucket } from './bucket'
+import { registerDevEndpoints } from './dev-endpoints'
+import { registerWebPages } from './web-pages'
+import { registerSignIn } from './routes/sign-in'
+import { registerAppInfo } from './routes/app-info'
+import { registerBrandsStores } from './routes/brands-stores'
+import { registerHosting } from './routes/hosting'
+import { registerAlliances } from './routes/alliances'
+
+export interface ServerOptions {
+  /** Start from this data (tests); otherwise the data file, else the seed. */
+  state?: State
+  /** JSON file the state is loaded from and saved to. */
+  dataFile?: string
+  /** Folder of the built app (index.html and assets); null serves no app. Default: dist/. */
+  appDir?: string | null
+  /** Folder of uploaded objects; default BUCKET_DIR, else a fresh temporary folder (dev-service/data/bucket when persisting). */
+  bucketDir?: string
+  logger?: boolean
+  /** Log every request (off: only warnings, errors and lines of note). */
+  logRequests?: boolean
+  /** Settings; default read from the environment. */
+  config?: Partial<ServiceConfig>
+  /** The clock, for tests of expiry and rate limits. */
+  now?: () => number
+  /** Where lines for the person running the service go; default the Fastify log. */
+  print?: (line: string) => void
+  /** Milliseconds between a change and its save to the data file. */
+  saveDelayMs?: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's state, for tests and shut-down. */
+    serviceState: StateStore
+  }
+}
+
+/** Path prefixes that belong to the service, never to the app's page fallback. */
+const SERVICE_PREFIXES = ['/v2merchant', '/v3merchant', '/v2msg', '/v3mobile', '/mobile', '/set', '/bytedance', '/__dev', '/upload-test', '/web', '/bucket']
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/)
+  return end === -1 ? url : url.slice(0, end)
+}
+
+const underPrefix = (path: string, prefix: string): boolean => path === prefix || path.startsWith(`${prefix}/`)
+export const isServicePath = (path: string): boolean => SERVICE_PREFIXES.some((prefix) => underPrefix(path, prefix))
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const config: ServiceConfig = { ...readConfig(), ...options.config }
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    bodyLimit: 1024 * 1024,
+  })
+  const log: FastifyBaseLogger = app.log
+  const now = options.now ?? Date.now
+
+  const store = new StateStore({
+    initial: options.state,
+    dataFile: options.dataFile,
+    seed: () => seedState({ bucketUrl: config.bucketPublicUrl, oneClickTel: config.oneClickTel, now: now() }),
+    saveDelayMs: options.saveDelayMs,
+    warn: (message) => log.warn(message),
+  })
+  app.decorate('serviceState', store)
+
+  let bucketDir = options.bucketDir ?? config.bucketDir
+  let temporaryBucket = false
+  if (!bucketDir) {
+    if (options.dataFile) {
+      bucketDir = resolve(SERVICE_ROOT, 'data', 'bucket')
+    } else {
+      bucketDir = mkdtempSync(join(tmpdir(), 'queyu-bucket-'))
+      temporaryBucket = true
+    }
+  }
+  mkdirSync(bucketDir, { recursive: true })
+
+  const context: ServiceContext = {
+    store,
+    config,
+    bucketDir,
+    now,
+    print: options.print ?? ((line) => log.info(line)),
+  }
+
+  app.addHook('onClose', async () => {
+    await store.flush()
+    if (temporaryBucket) rmSync(bucketDir, { recursive: true, force: true })
+  })
+
+  installJsonParser(app)
+  app.setErrorHandler(answerError)
+
+  await app.register(multipart)
+
+  registerBucket(app, context)
+  registerWebPages(app, context)
+  if (config.devEndpoints) registerDevEndpoints(app, context)
+  registerSignIn(app, context)
+  registerAppInfo(app, context)
+  registerBrandsStores(app, context)
+  registerHosting(app, context)
+  registerAlliances(app, context)
+
+  const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
+  const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null
+  if (appDir && appIndex) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        // Built assets carry a content hash in their names; the page itself must be fresh.
+        if (path.includes(`${join(appDir, 'assets')}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url)
+    if (underPrefix(path, '/bucket')) return bucketError(reply, 404, 'NoSuchKey', '对象不存在')
+    const isRead = request.method === 'GET' || request.method === 'HEAD'
+    if (isRead && !isServicePath(path)) {
+      // Unknown page paths are the app's own routes; a missing file is a plain 404.
+      if (/\.[A-Za-z0-9]+$/.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (appIndex) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(appIndex))
+      return reply.code(404).type('text/html; charset=utf-8').send(APP_NOT_BUILT)
+    }
+    return reply.send(fail('接口不存在', 404))
+  })
+
+  return app
+}
+
+const APP_NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>鹊羽引擎</title><body style="font-family:sans-serif;padding:24px"><h1>应用尚未构建</h1><p>请先运行 <code>npm run build</code>，或使用 <code>npm start</code>。</p></body></html>`
+
+// The service's JSON parser: an empty body reads as no body (several endpoints are
+// posted without one), anything unreadable is answered as a bad request.
+function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    parseJson(request, text, (error, value) => {
+      if (error) done(new RequestError('请求体不是有效的 JSON'), undefined)
+      else done(null, value)
+    })
+  })
+}
+
+function answerError(error: FastifyError | RequestError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (underPrefix(pathOf(request.url), '/bucket')) {
+    const status = 'statusCode' in error && error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) request.log.error({ err: error }, 'bucket request failed')
+    return bucketError(reply, status, status === 500 ? 'InternalError' : 'InvalidRequest', status === 500 ? INTERNAL_ERROR : '请求无效')
+  }
+  reply.code(200)
+  if (error instanceof RequestError) return reply.send(fail(error.message, error.code))
+  const status = error.statusCode ?? 500
+  if (status === 413) return reply.send(fail('请求体过大'))
+  if (status === 415) return reply.send(fail('不支持的请求格式，请发送 JSON'))
+  if (status >= 400 && status < 500) return reply.send(fail('请求无效'))
+  request.log.error({ err: error }, 'unexpected error')
+  return reply.send(fail(INTERNAL_ERROR, 500))
+}

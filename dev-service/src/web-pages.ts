@@ -1,0 +1,124 @@
+// The web pages the app opens: the user agreement, the customer-service chat, the App
+// Store stand-in, the Android package, and the music upload page with its two calls.
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { dirname, extname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { ObjectTooLarge, storeObject } from './bucket'
+import type { ServiceContext } from './context'
+import { fail, ok } from './envelope'
+import { requireShop, shopForChange } from './lookup'
+import type { CustomTrack } from './state'
+import { formatTime } from './time'
+import { queryOf, requireId, RequestError, withoutControlCharacters } from './validate'
+
+const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'pages')
+
+// The pages load nothing from elsewhere; their own inline style and script are all.
+const PAGE_POLICY = "default-src 'self'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:"
+
+/** An empty zip archive: the smallest file an installer recognises as a package. */
+const PACKAGE_BYTES = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])
+
+const AUDIO_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', ogg: 'audio/ogg', oga: 'audio/ogg', flac: 'audio/flac',
+}
+const EXTENSION_OF_TYPE: Record<string, string> = {
+  'audio/mpeg': 'mp3', 'audio/mp3': 'mp3', 'audio/mp4': 'm4a', 'audio/x-m4a': 'm4a', 'audio/aac': 'aac',
+  'audio/wav': 'wav', 'audio/x-wav': 'wav', 'audio/wave': 'wav', 'audio/ogg': 'ogg', 'audio/flac': 'flac', 'audio/x-flac': 'flac',
+}
+const NOT_AUDIO = '请选择音频文件（mp3、m4a、aac、wav、ogg、flac）'
+const TITLE_MAX = 60
+
+function audioExtension(filename: string, mimetype: string): string | null {
+  const byName = extname(filename).slice(1).toLowerCase()
+  if (byName in AUDIO_TYPES) return byName
+  return EXTENSION_OF_TYPE[mimetype.toLowerCase()] ?? null
+}
+
+/** The typed title, else the file's name without its extension. */
+function trackTitle(typed: string, filename: string): string {
+  const clean = (text: string): string => [...withoutControlCharacters(text).trim()].slice(0, TITLE_MAX).join('')
+  return clean(typed) || clean(filename.slice(0, filename.length - extname(filename).length)) || '自定义音乐'
+}
+
+export function registerWebPages(app: FastifyInstance, context: ServiceContext): void {
+  const { store, config } = context
+  const page = (name: string): string => readFileSync(join(PAGES_DIR, name), 'utf8')
+  const pages = {
+    agreement: page('agreement.html'),
+    customerService: page('customer-service.html'),
+    appStore: page('app-store.html'),
+    upload: page('upload-test.html'),
+  }
+  const sendPage = (reply: FastifyReply, html: string): FastifyReply =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_POLICY).header('x-content-type-options', 'nosniff').send(html)
+
+  app.get('/web/agreement', (_request, reply) => sendPage(reply, pages.agreement))
+  app.get('/web/customer-service', (_request, reply) => sendPage(reply, pages.customerService))
+  app.get('/web/app-store', (_request, reply) => sendPage(reply, pages.appStore))
+  app.get('/web/download/queyu.apk', (_request, reply) =>
+    reply.type('application/vnd.android.package-archive').header('content-disposition', 'attachment; filename="queyu.apk"').send(PACKAGE_BYTES))
+
+  app.get('/upload-test', (_request, reply) => reply.redirect('/upload-test/'))
+  app.get('/upload-test/', (_request, reply) => sendPage(reply, pages.upload))
+
+  app.get('/upload-test/api/tracks', async (request) => {
+    const shop = requireShop(store.data, requireId(queryOf(request), 'shop'))
+    const tracks = store.data.customAudio[String(shop.id)] ?? []
+    return ok({ shop: { id: shop.id, name: shop.name }, tracks })
+  })
+
+  // Form fields `shop` and `title`, then the `file`. The object name is made here,
+  // never taken from the file, and the track becomes one of the store's own tracks.
+  app.post('/upload-test/api/upload', async (request) => {
+    if (!request.isMultipart()) throw new RequestError('请使用表单上传文件')
+    const fields: Record<string, string> = {}
+    let track: CustomTrack | null = null
+    let refusal: string | null = null
+    for await (const part of request.parts({ limits: { fileSize: config.musicMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value
+        continue
+      }
+      if (part.fieldname !== 'file' || track || refusal) {
+        part.file.resume()
+        continue
+      }
+      try {
+        const shop = shopForChange(store.data, requireId(fields, 'shop'))
+        const extension = audioExtension(part.filename, part.mimetype)
+        if (!extension) throw new RequestError(NOT_AUDIO)
+        const now = context.now()
+        const name = `music/${shop.id}/${now}-${randomBytes(4).toString('hex')}.${extension}`
+        await storeObject(context.bucketDir, name, part.file)
+        track = {
+          id: store.nextId('track'),
+          shop_id: shop.id,
+          title: trackTitle(fields.title ?? '', part.filename),
+          cover: '',
+          inputURL: `${config.bucketPublicUrl}/${name}`,
+          industry: '',
+          emotion: [],
+          create_time: formatTime(now),
+          object: name,
+        }
+      } catch (error) {
+        part.file.resume()
+        if (error instanceof RequestError) refusal = error.message
+        else if (error instanceof ObjectTooLarge) refusal = `文件过大，最大 ${Math.floor(config.musicMaxBytes / (1024 * 1024))} MB`
+        else throw error
+      }
+    }
+    if (refusal) return fail(refusal)
+    if (!track) {
+      requireId(fields, 'shop')
+      return fail('请选择要上传的音乐文件')
+    }
+    const key = String(track.shop_id)
+    store.data.customAudio[key] = [track, ...(store.data.customAudio[key] ?? [])]
+    store.changed()
+    return ok(track, '上传成功')
+  })
+}

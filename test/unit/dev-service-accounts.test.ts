@@ -1,0 +1,300 @@
+// @vitest-environment node
+// The dev service's accounts, brands and stores: sign-in and registration, the
+// read-only tester, and the records the first screens read.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../dev-service/src/server'
+
+interface Answer<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  data: T
+}
+
+let temporary: string
+let app: FastifyInstance
+let clock: number
+
+beforeEach(async () => {
+  temporary = mkdtempSync(join(tmpdir(), 'queyu-accounts-test-'))
+  clock = 1_800_000_000_000
+  app = await buildServer({ appDir: null, bucketDir: temporary, now: () => clock })
+})
+
+afterEach(async () => {
+  await app.close()
+  rmSync(temporary, { recursive: true, force: true })
+})
+
+async function post<T = Record<string, unknown>>(url: string, body?: unknown): Promise<Answer<T>> {
+  const answer = await app.inject({ method: 'POST', url, payload: body === undefined ? undefined : JSON.stringify(body), headers: { 'content-type': 'application/json' } })
+  expect(answer.statusCode).toBe(200)
+  return answer.json() as Answer<T>
+}
+
+async function get<T = Record<string, unknown>>(url: string): Promise<Answer<T>> {
+  return (await app.inject({ method: 'GET', url })).json() as Answer<T>
+}
+
+async function sendCode(tel: string): Promise<string> {
+  expect((await post('/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })).code).toBe(0)
+  return ((await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }).code
+}
+
+async function signIn(tel: string) {
+  const code = await sendCode(tel)
+  clock += 61_000
+  return post('/mobile/user/login', { tel, code, agent_id: 32 })
+}
+
+const otherCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('sign-in', () => {
+  it('registers an unknown number with is_first 1, and signs it in with 0 afterwards', async () => {
+    const first = await signIn('13712345678')
+    expect(first).toMatchObject({ code: 0, data: { tel: '13712345678', is_first: 1, tester: 0 } })
+    expect(first.data.token).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.data).toHaveProperty('name')
+    expect(first.data).toHaveProperty('role')
+    expect(first.data).toHaveProperty('staff_id')
+
+    const again = await signIn('13712345678')
+    expect(again.data).toMatchObject({ is_first: 0 })
+    expect(again.data.token).not.toBe(first.data.token)
+
+    expect((await signIn('13800000000')).data).toMatchObject({ is_first: 0, tester: 0, name: '演示商户' })
+    expect((await signIn('13900000000')).data).toMatchObject({ is_first: 0, tester: 1 })
+  })
+
+  it('refuses a wrong, an expired and a reused code with "验证码错误"', async () => {
+    const tel = '13800000000'
+    const wrongCode = { code: 1, msg: '验证码错误', data: null }
+
+    const code = await sendCode(tel)
+    expect(await post('/mobile/user/login', { tel, code: otherCode(code), agent_id: 32 })).toEqual(wrongCode)
+    // A wrong try does not spend the code; using it does.
+    expect((await post('/mobile/user/login', { tel, code, agent_id: 32 })).code).toBe(0)
+    expect(await post('/mobile/user/login', { tel, code, agent_id: 32 })).toEqual(wrongCode)
+
+    clock += 61_000
+    const late = await sendCode(tel)
+    clock += 5 * 60_000
+    expect(await post('/mobile/user/login', { tel, code: late, agent_id: 32 })).toEqual(wrongCode)
+
+    // A code asked for one number does not sign in another.
+    clock += 61_000
+    const mine = await sendCode(tel)
+    expect(await post('/mobile/user/login', { tel: '13700000000', code: mine, agent_id: 32 })).toEqual(wrongCode)
+  })
+
+  it('spends a code after five wrong tries', async () => {
+    const tel = '13800000000'
+    const code = await sendCode(tel)
+    for (let i = 0; i < 5; i += 1) expect((await post('/mobile/user/login', { tel, code: otherCode(code) })).code).toBe(1)
+    expect(await post('/mobile/user/login', { tel, code })).toMatchObject({ code: 1, msg: '验证码错误' })
+  })
+
+  it('signs in by one-click only a number the cloud login has just confirmed, once', async () => {
+    expect(await post('/mobile/quick/login', { tel: '13800000000' })).toMatchObject({ code: 1 })
+
+    expect(await get('/__dev/one-click')).toMatchObject({ code: 0, data: { tel: '13800000000' } })
+    const authorized = await post<{ openid: string; access_token: string }>('/__dev/one-click/authorize')
+    expect(authorized.code).toBe(0)
+    expect(await post('/__dev/cloud/login', { openid: 'someone-else', access_token: authorized.data.access_token })).toMatchObject({ code: 1 })
+    const cloud = await post('/__dev/cloud/login', authorized.data)
+    expect(cloud).toEqual({ code: 0, msg: 'ok', data: { phoneNumber: '13800000000' } })
+    expect((await post('/__dev/cloud/login', authorized.data)).code).toBe(1)
+
+    expect(await post('/mobile/quick/login', { tel: '13800000000' })).toMatchObject({ code: 0, data: { tel: '13800000000', is_first: 0 } })
+    expect((await post('/mobile/quick/login', { tel: '13800000000' })).code).toBe(1)
+  })
+
+  it('registers a new number through one-click and reports the sandbox off when no number is set', async () => {
+    await post('/__dev/one-click', { tel: '13611112222' })
+    const authorized = await post<{ openid: string; access_token: string }>('/__dev/one-click/authorize')
+    await post('/__dev/cloud/login', authorized.data)
+    expect((await post('/mobile/quick/login', { tel: '13611112222' })).data).toMatchObject({ is_first: 1 })
+
+    await post('/__dev/one-click', { tel: null })
+    expect(await get('/__dev/one-click')).toMatchObject({ code: 0, data: null })
+    expect((await post('/__dev/one-click/authorize')).code).toBe(1)
+  })
+})
+
+const brandList = (tel: string) => post<Record<string, unknown>[]>('/v2merchant/merchant/list', { tel, name: 'x', role: 1, staff_id: 0, agent_id: '32' })
+
+const newBrand = {
+  coordinate: '112.5666,37.8666', tel: '13800000000', name: '鹊羽面馆', logo: '---', agent_id: '32',
+  pid: 140000, cid: 15, reid: 140106, id: '', mark: 'APP', iscook: true, address: '太原钟楼街',
+}
+
+describe('brands', () => {
+  it('lists the demo merchant’s brands with the fields the screens read', async () => {
+    const list = await brandList('13800000000')
+    expect(list.code).toBe(0)
+    expect(list.data.map((brand) => brand.name)).toEqual(['鹊羽咖啡', '羽禾轻食'])
+    expect(list.data[0]).toMatchObject({ id: 11, logo: '/bucket/seed/brand-1.png', address: '三里屯太古里' })
+    expect((await brandList('13900000000')).data).toHaveLength(1)
+    expect(await brandList('13711110000')).toMatchObject({ code: 1, msg: '账号不存在' })
+  })
+
+  it('creates a brand and edits it with the listed record sent back', async () => {
+    const created = await post<{ id: number }>('/v2merchant/merchant/create', newBrand)
+    expect(created).toMatchObject({ code: 0, data: { name: '鹊羽面馆', logo: '---', city_name: '太原市', district_name: '迎泽区' } })
+
+    const listed = (await brandList('13800000000')).data.find((brand) => brand.id === created.data.id)!
+    expect(listed).toMatchObject({ name: '鹊羽面馆', pid: 140000, cid: 15, reid: 140106, coordinate: '112.5666,37.8666' })
+
+    // The edit body is the listed record with a new name and logo, no new location.
+    const edited = await post('/v2merchant/merchant/create', { ...listed, name: '鹊羽面馆·旗舰', logo: '/bucket/0.1234567890oss.png' })
+    expect(edited.code).toBe(0)
+    const after = (await brandList('13800000000')).data.filter((brand) => brand.id === created.data.id)
+    expect(after).toEqual([{ ...listed, name: '鹊羽面馆·旗舰', logo: '/bucket/0.1234567890oss.png' }])
+  })
+
+  it('saves a brand whose location lookup failed, with empty region ids', async () => {
+    const saved = await post('/v2merchant/merchant/create', { ...newBrand, pid: '', cid: '', reid: '' })
+    expect(saved).toMatchObject({ code: 0, data: { pid: '', cid: '', reid: '', province_name: '' } })
+  })
+
+  it('refuses changes by a tester and edits of another account’s brand', async () => {
+    expect(await post('/v2merchant/merchant/create', { ...newBrand, tel: '13900000000' })).toEqual({ code: 1, msg: '暂无权限操作', data: null })
+    const testerBrand = (await brandList('13900000000')).data[0]
+    expect(await post('/v2merchant/merchant/create', { ...testerBrand, name: '改名' })).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect(await post('/v2merchant/merchant/create', { ...testerBrand, tel: '13800000000', name: '抢走' })).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect((await brandList('13900000000')).data[0]).toEqual(testerBrand)
+  })
+
+  it.each([
+    [{ tel: undefined }, '缺少参数 tel'],
+    [{ name: '  ' }, '缺少参数 name'],
+    [{ address: undefined }, '缺少参数 address'],
+    [{ coordinate: '112.5,north' }, '参数 coordinate 格式错误'],
+    [{ pid: 999999 }, '参数 pid 格式错误'],
+    [{ id: 'abc' }, '参数 id 格式错误'],
+    [{ id: 4040 }, '品牌不存在'],
+  ])('refuses a brand save with %j: "%s"', async (change, msg) => {
+    expect(await post('/v2merchant/merchant/create', { ...newBrand, ...change })).toEqual({ code: 1, msg, data: null })
+  })
+})
+
+const newStore = {
+  id: '', merchantId: 11, name: '鹊羽咖啡·国贸店', period: '6:00-24:00', address: '建国门外大街1号',
+  latitude: '116.4600,39.9100', tel: '01088886666', logo: '', province: 110000, city: 1, region: 110105,
+}
+
+describe('stores', () => {
+  it('lists a brand’s stores and gives a store’s detail as the store editor reads it', async () => {
+    const list = await post<Record<string, unknown>[]>('/v2merchant/shop/all_list', { merchantId: 11 })
+    expect(list.data.map((shop) => shop.id)).toEqual([101, 102])
+    expect(list.data[0]).toMatchObject({ name: '鹊羽咖啡·三里屯店', logo: '/bucket/seed/shop-1.png' })
+    expect((await post<unknown[]>('/v2merchant/shop/all_list', { merchantId: '12' })).data).toHaveLength(1)
+
+    const detail = await post('/v2merchant/shop/info', { id: 101 })
+    expect(detail.data).toMatchObject({
+      name: '鹊羽咖啡·三里屯店', province: 110000, city: 1, region: 110105,
+      province_name: '北京市', city_name: '北京市', region_name: '朝阳区',
+      address: '三里屯路19号院', starttime: '8:00', endtime: '22:00', tel: '01065001234', latitude: '116.4551,39.9365',
+    })
+    expect(await post('/v2merchant/shop/info', { id: 999 })).toMatchObject({ code: 1, msg: '门店不存在' })
+  })
+
+  it('creates a store of the brand and edits it', async () => {
+    const created = await post<{ id: number }>('/v2merchant/shop/operate', newStore)
+    expect(created.code).toBe(0)
+    const id = created.data.id
+    expect((await post<{ id: number }[]>('/v2merchant/shop/all_list', { merchantId: 11 })).data.map((shop) => shop.id)).toEqual([101, 102, id])
+    expect((await post('/v2merchant/shop/info', { id })).data).toMatchObject({ name: '鹊羽咖啡·国贸店', starttime: '6:00', endtime: '24:00', logo: '', region_name: '朝阳区' })
+
+    const edited = await post('/v2merchant/shop/operate', { ...newStore, id: String(id), name: '鹊羽咖啡·国贸旗舰店', period: '2:00-5:00', latitude: '' })
+    expect(edited.code).toBe(0)
+    expect((await post('/v2merchant/shop/info', { id })).data).toMatchObject({ name: '鹊羽咖啡·国贸旗舰店', starttime: '2:00', endtime: '5:00', latitude: '116.4600,39.9100' })
+
+    // A new store starts with its own empty figures on the home screen.
+    expect((await post('/mobile/index/info', { merchantId: 11, shop_id: id })).data).toEqual({
+      play: { new_paly: 0, douyin_play: 0, kuaishou: 0 }, energy: 0, core: { clip: 0, publish: 0 },
+    })
+  })
+
+  it('refuses store changes by a tester and edits through another brand', async () => {
+    expect(await post('/v2merchant/shop/operate', { ...newStore, merchantId: 13 })).toEqual({ code: 1, msg: '暂无权限操作', data: null })
+    expect(await post('/v2merchant/shop/operate', { ...newStore, id: 104, merchantId: 13 })).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    // Store 103 belongs to brand 12, so naming brand 11 does not allow editing it.
+    expect(await post('/v2merchant/shop/operate', { ...newStore, id: 103 })).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect((await post('/v2merchant/shop/info', { id: 103 })).data).toMatchObject({ name: '羽禾轻食·湖滨店' })
+  })
+
+  it.each([
+    [{ merchantId: '' }, '缺少参数 merchantId'],
+    [{ merchantId: 77 }, '品牌不存在'],
+    [{ name: '' }, '缺少参数 name'],
+    [{ period: '6:00' }, '参数 period 格式错误'],
+    [{ period: '6:00-25:00' }, '参数 period 格式错误'],
+    [{ address: '' }, '缺少参数 address'],
+    [{ tel: '' }, '缺少参数 tel'],
+    [{ tel: '010 8888' }, '参数 tel 格式错误'],
+    [{ latitude: '116.46' }, '参数 latitude 格式错误'],
+    [{ region: 1 }, '参数 region 格式错误'],
+  ])('refuses a store save with %j: "%s"', async (change, msg) => {
+    expect(await post('/v2merchant/shop/operate', { ...newStore, ...change })).toEqual({ code: 1, msg, data: null })
+  })
+})
+
+describe('places', () => {
+  it.each([
+    ['116.4551,39.9365', ['北京市', 110000], ['北京市', 1], ['朝阳区', 110105]],
+    ['117.2000,39.1200', ['天津市', 120000], ['天津市', 2], ['和平区', 120101]],
+    ['114.5100,38.0400', ['河北省', 130000], ['石家庄市', 3], ['长安区', 130102]],
+    ['114.4900,36.6300', ['河北省', 130000], ['邯郸市', 6], ['丛台区', 130403]],
+    ['117.9400,40.9800', ['河北省', 130000], ['承德市', 10], ['双桥区', 130802]],
+    ['112.5650,37.8650', ['山西省', 140000], ['太原市', 15], ['迎泽区', 140106]],
+    ['121.4900,31.2400', ['上海市', 310000], ['上海市', 21], ['黄浦区', 310101]],
+  ])('coordinateToAddress %s is %j / %j / %j', async (coordinate, province, city, district) => {
+    const answer = await post('/mobile/coordinateToAddress', { coordinate })
+    expect(answer).toEqual({
+      code: 0, msg: 'ok',
+      data: {
+        province: { name: province[0], id: province[1] },
+        city: { name: city[0], id: city[1] },
+        district: { name: district[0], id: district[1] },
+      },
+    })
+  })
+
+  it.each([[''], ['116.45'], ['116.45,39.93,1'], ['east,north'], ['200,39'], ['116,95']])('coordinateToAddress refuses %j', async (coordinate) => {
+    expect((await post('/mobile/coordinateToAddress', { coordinate })).code).toBe(1)
+  })
+
+  it('lists the union cities with the five default cities among them', async () => {
+    const answer = await get<{ city: number; name: string }[]>('/v2merchant/union/unionCity')
+    expect(answer.code).toBe(0)
+    expect(answer.data).toEqual(expect.arrayContaining([
+      { city: 2, name: '天津市' }, { city: 3, name: '石家庄市' }, { city: 6, name: '邯郸市' }, { city: 10, name: '承德市' }, { city: 15, name: '太原市' },
+    ]))
+  })
+})
+
+describe('home screen', () => {
+  it('answers the figures, energy and completion flags of the store asked for', async () => {
+    expect(await post('/mobile/index/info', { merchantId: 11, shop_id: 101 })).toEqual({
+      code: 0, msg: 'ok',
+      data: { play: { new_paly: 12500, douyin_play: 8650, kuaishou: 3870 }, energy: 1280, core: { clip: 1, publish: 0 } },
+    })
+    expect((await post<{ energy: number }>('/mobile/index/info', { merchantId: 11, shop_id: '102' })).data.energy).toBeLessThanOrEqual(100)
+    expect(await post('/mobile/index/info', { merchantId: 11 })).toMatchObject({ code: 1, msg: '缺少参数 shop_id' })
+    expect(await post('/mobile/index/info', { merchantId: 11, shop_id: 999 })).toMatchObject({ code: 1, msg: '门店不存在' })
+  })
+
+  it('lists the energy packages of a store', async () => {
+    const answer = await get<{ number: number; price: number; give: number; gifRate: string }[]>('/v3merchant/energy/package?shop_id=101')
+    expect(answer.code).toBe(0)
+    expect(answer.data.length).toBeGreaterThan(1)
+    for (const entry of answer.data) {
+      expect(entry).toEqual(expect.objectContaining({ number: expect.any(Number), price: expect.any(Number), give: expect.any(Number), gifRate: expect.stringMatching(/^\d+%$/) }))
+    }
+    expect(await get('/v3merchant/energy/package')).toMatchObject({ code: 1, msg: '缺少参数 shop_id' })
+  })
+})

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { isLowEnergy, maskPhone, toFix } from '@/core/format'
+
+describe('toFix', () => {
+  it.each([
+    [9999, '9999'],
+    [10000, '1.0w'],
+    [12345, '1.2w'],
+    [12500, '1.3w'],
+    // 1.15 is stored a little below the half, where toFixed(1) rounds down.
+    [11500, '1.2w'],
+    [10500, '1.1w'],
+    [123456, '12.3w'],
+    [99949, '10.0w'],
+    [0, '0'],
+    ['0', '0'],
+    ['12500', '1.3w'],
+    ['9999', '9999'],
+    [9999.5, '9999.5'],
+  ])('%j shows as %s', (value, shown) => {
+    expect(toFix(value)).toBe(shown)
+  })
+
+  it.each([
+    [null, '0'],
+    [undefined, '0'],
+    ['', ''],
+    ['暂无', '暂无'],
+  ])('%j, not a number, is shown without a crash as %j', (value, shown) => {
+    expect(toFix(value)).toBe(shown)
+  })
+})
+
+describe('isLowEnergy', () => {
+  it.each([
+    [100, true],
+    [101, false],
+    [0, true],
+    [-3, true],
+    [500, false],
+  ])('%d is low: %s', (energy, low) => {
+    expect(isLowEnergy(energy)).toBe(low)
+  })
+})
+
+describe('maskPhone', () => {
+  it.each([
+    ['13800000000', '138****0000'],
+    [13912345678, '139****5678'],
+    ['1380000', '1380000'],
+    [null, ''],
+  ])('%j → %j', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown)
+  })
+})
