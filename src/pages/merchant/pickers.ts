@@ -1,0 +1,108 @@
+// The logo and location pickers the brand and store editors share.
+import { ref } from 'vue'
+import { onHide } from '@/core/router'
+import { platform, type PickedFile } from '@/platform'
+import { uploadObject, logoObjectName, type UploadOutcome } from '@/core/upload'
+import { isSuccess } from '@/core/api-client'
+import { coordinateToAddress } from '@/api/sign-in'
+import type { RegionAnswer, RegionPart } from '@/api/types'
+
+/**
+ * Marks the return from a system picker so that the show that follows it does not
+ * reload the form over the picked value. Where the picker draws over the screen
+ * without hiding it, no show follows, and the mark is dropped once the picker settles.
+ */
+export function usePickerReturn() {
+  let marked = false
+  let hidden = false
+  onHide(() => {
+    if (marked) hidden = true
+  })
+  return {
+    mark(): void {
+      marked = true
+      hidden = false
+    },
+    settled(): void {
+      if (marked && !hidden) marked = false
+    },
+    /** True (once) when this show is the return from a picker. */
+    consume(): boolean {
+      const was = marked
+      marked = false
+      return was
+    },
+  }
+}
+
+/** One picture from the album, uploaded as a logo. */
+export function useLogoUpload() {
+  const uploading = ref(false)
+  /**
+   * Opens the picker and uploads the pick. `pickerClosed` hears when the picker is gone,
+   * `picked` of the file before the upload starts; the outcome carries the address
+   * whether the upload succeeded or not.
+   */
+  async function pickLogo(
+    picked: (file: PickedFile, objectName: string) => void,
+    pickerClosed: () => void = () => {},
+  ): Promise<UploadOutcome | null> {
+    if (uploading.value) return null
+    let files: PickedFile[]
+    try {
+      files = await platform().chooseImage({ count: 1, compressed: true })
+    } catch {
+      return null
+    } finally {
+      pickerClosed()
+    }
+    const file = Array.isArray(files) ? files[0] : undefined
+    if (!file) return null
+    const objectName = logoObjectName()
+    picked(file, objectName)
+    uploading.value = true
+    try {
+      return await uploadObject(file, objectName)
+    } finally {
+      uploading.value = false
+    }
+  }
+  return { uploading, pickLogo }
+}
+
+export interface PickedPlace {
+  name: string
+  /** Longitude, ",", latitude. */
+  coordinate: string
+}
+
+/** The map location chooser; null when it is closed without a pick. */
+export async function choosePlace(): Promise<PickedPlace | null> {
+  try {
+    const place = await platform().chooseLocation()
+    if (!place || typeof place !== 'object') return null
+    return { name: String(place.name ?? ''), coordinate: `${place.longitude},${place.latitude}` }
+  } catch {
+    return null
+  }
+}
+
+function isRegionPart(value: unknown): value is RegionPart {
+  return !!value && typeof value === 'object' && 'id' in value && 'name' in value
+}
+
+/** Province, city and district of a point, or null when the service gives none. */
+export async function lookupRegion(coordinate: string): Promise<RegionAnswer | null> {
+  try {
+    const answer = await coordinateToAddress({ coordinate })
+    const data = answer.data as Partial<RegionAnswer> | undefined
+    if (!isSuccess(answer) || !data || !isRegionPart(data.province) || !isRegionPart(data.city) || !isRegionPart(data.district)) return null
+    return data as RegionAnswer
+  } catch {
+    return null
+  }
+}
+
+export function regionText(region: RegionAnswer): string {
+  return `${region.province.name}·${region.city.name}·${region.district.name}`
+}

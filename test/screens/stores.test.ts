@@ -1,0 +1,291 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { navigateBack, navigateTo } from '@/core/router'
+import { settings } from '@/core/settings'
+import type { ChosenLocation } from '@/platform/types'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../support/fake-platform'
+import { createScriptedService, type ScriptedService } from '../support/service'
+import { click, clickText, fieldByPlaceholder, findAllByText, findByText, flush, mountApp, queryByText, toastTexts, typeInto, type MountedApp } from '../support/app'
+
+const LIST = '/v2merchant/shop/all_list'
+const INFO = '/v2merchant/shop/info'
+const SAVE = '/v2merchant/shop/operate'
+const REGION = '/mobile/coordinateToAddress'
+
+const SESSION = { token: 'tok-1', tel: '13800000000', name: '演示商户', tester: 0 }
+const BRAND = { id: 11, name: '鹊羽咖啡', logo: 'http://bucket.test/a.png' }
+const STORES = [
+  { id: 101, name: '国贸店', logo: 'http://bucket.test/s1.png', energy: 300 },
+  { id: 102, name: '三里屯店' },
+]
+const DETAIL = {
+  name: '国贸店',
+  logo: 'http://bucket.test/s1.png',
+  province: 1,
+  city: 2,
+  region: 3,
+  province_name: '北京市',
+  city_name: '北京市',
+  region_name: '朝阳区',
+  address: '建国门外大街1号',
+  starttime: '9:00',
+  endtime: '21:00',
+  tel: '01088886666',
+  latitude: '116.46,39.91',
+}
+const PLACE: ChosenLocation = { name: '三里屯太古里', address: '三里屯路19号', longitude: 116.45, latitude: 39.93 }
+const REGION_ANSWER = {
+  code: 0,
+  msg: 'ok',
+  data: { province: { id: 1, name: '北京市' }, city: { id: 2, name: '北京市' }, district: { id: 3, name: '朝阳区' } },
+}
+
+let app: MountedApp | null = null
+
+beforeAll(async () => {
+  await Promise.all(Object.values(import.meta.glob('@/pages/{merchant,login,index}/*.vue')).map((load) => load()))
+}, 60_000)
+
+afterEach(() => {
+  closeToast(true)
+  app?.unmount()
+  app = null
+  vi.useRealTimers()
+})
+
+/** Starts with a session and brand 11 picked, on the given screen above the brand list. */
+async function start(url: string, options: FakePlatformOptions = {}, script: (service: ScriptedService) => void = () => {}): Promise<FakePlatform> {
+  const service = createScriptedService()
+  service.on('/v2merchant/merchant/list', { code: 0, msg: 'ok', data: [BRAND] })
+  service.on(LIST, { code: 0, msg: 'ok', data: STORES })
+  service.on(INFO, { code: 0, msg: 'ok', data: DETAIL })
+  service.on(REGION, REGION_ANSWER)
+  service.on(SAVE, { code: 0, msg: 'ok', data: null })
+  script(service)
+  const fake = createFakePlatform({
+    storage: { tokenlist: SESSION, addmerchantid: 11, storeInfo: BRAND, lifeData: { vuex_merchantId: 11 } },
+    ...options,
+    service,
+  })
+  app = await mountApp(fake)
+  await navigateTo(url)
+  await flush()
+  return fake
+}
+
+const screen = () => app!.top()
+const row = (name: string) => findByText(screen(), name).closest('.van-cell') as HTMLElement
+const missingRows = () => findAllByText(screen(), '未填写').map((el) => el.closest('.van-cell')?.querySelector('.van-cell__title')?.textContent?.trim())
+
+async function typeRow(name: string, value: string): Promise<void> {
+  await click(row(name))
+  expect(app!.top().dataset.route).toBe('pages/merchant/addmsg')
+  if (value) await typeInto(fieldByPlaceholder(screen(), `请输入${name}`), value)
+  await clickText(screen(), '保存')
+}
+
+async function pickLocation(fake: FakePlatform): Promise<void> {
+  fake.queueLocation(PLACE)
+  await click(row('门店位置'))
+}
+
+describe('Store list', () => {
+  it('shows the brand and lists its stores for the current brand id', async () => {
+    const fake = await start('/pages/merchant/switchover')
+    expect(fake.service.to(LIST).map((request) => request.body)).toEqual([{ merchantId: 11 }])
+    expect(findByText(screen(), '鹊羽咖啡')).toBeTruthy()
+    expect(findByText(screen(), '品牌ID:11')).toBeTruthy()
+    expect(findByText(screen(), '门店列表')).toBeTruthy()
+    expect(findByText(screen(), '门店ID101')).toBeTruthy()
+    expect(findByText(screen(), '三里屯店')).toBeTruthy()
+  })
+
+  it('a tapped store becomes the current store and opens the home screen', async () => {
+    const fake = await start('/pages/merchant/switchover')
+    await click(findByText(screen(), '国贸店'))
+    expect(fake.storageDump()).toMatchObject({ shop_id: 101, shoplist: STORES[0] })
+    expect(app!.routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover', 'pages/index/index'])
+    expect(app!.top().dataset.route).toBe('pages/index/index')
+
+    await navigateBack()
+    await flush()
+    expect(fake.service.count(LIST)).toBe(2)
+    await click(findByText(screen(), '三里屯店'))
+    expect(fake.storageDump()).toMatchObject({ shop_id: 102, shoplist: STORES[1], addmerchantid: 11 })
+  })
+
+  it.each<[string, (service: ScriptedService) => void, string[]]>([
+    ['a failure answer carrying a list shows that list', (service) => service.on(LIST, { code: 1, msg: '出错', data: [STORES[1]] }), ['三里屯店']],
+    ['a failure answer without a list shows no rows', (service) => service.on(LIST, { code: 1, msg: '出错' }), []],
+    ['a network failure keeps the rows', (service) => service.fail(LIST), ['国贸店', '三里屯店']],
+  ])('on a later show %s', async (_label, breakIt, names) => {
+    const fake = await start('/pages/merchant/switchover')
+    await navigateTo('/pages/merchant/addshop')
+    await flush()
+    breakIt(fake.service)
+    await navigateBack()
+    await flush()
+    expect(Array.from(screen().querySelectorAll('.store__name')).map((el) => el.textContent)).toEqual(names)
+    await clickText(screen(), '新增门店')
+    expect(app!.top().dataset.route).toBe('pages/merchant/addshop')
+  })
+
+  it('a brand without stores shows the header, the heading, a friendly line and "新增门店"', async () => {
+    await start('/pages/merchant/switchover', {}, (service) => service.on(LIST, { code: 0, msg: 'ok', data: [] }))
+    expect(findByText(screen(), '鹊羽咖啡')).toBeTruthy()
+    expect(findByText(screen(), '门店列表')).toBeTruthy()
+    expect(findByText(screen(), '这个品牌还没有门店，新增一家吧')).toBeTruthy()
+    expect(findByText(screen(), '新增门店')).toBeTruthy()
+  })
+})
+
+describe('Store editor', () => {
+  it('incomplete rows show the banner and red markers, send nothing, and the banner closes', async () => {
+    const fake = await start('/pages/merchant/addshop')
+    expect(queryByText(screen(), '未填写')).toBeNull()
+    await typeRow('门店名称', '新店')
+    await clickText(screen(), '新增')
+    expect(findByText(screen(), '您的信息尚未补充完整，请填写完整')).toBeTruthy()
+    // The hours row passes with its start values.
+    expect(missingRows()).toEqual(['门店位置', '详细地址', '客服电话'])
+    expect(findAllByText(screen(), '未填写')[0].className).toContain('missing')
+    expect(fake.service.count(SAVE)).toBe(0)
+
+    await click(screen().querySelector('[aria-label="关闭"]')!)
+    expect(queryByText(screen(), '您的信息尚未补充完整，请填写完整')).toBeNull()
+    expect(missingRows()).toEqual(['门店位置', '详细地址', '客服电话'])
+  })
+
+  it('hands the rows to the Store field screen and back through `addmerchant`', async () => {
+    const fake = await start('/pages/merchant/addshop')
+    expect(fake.storageDump().addmerchant).toHaveLength(5)
+    await click(row('客服电话'))
+    expect(findByText(screen(), '客服电话')).toBeTruthy()
+    const field = fieldByPlaceholder(screen(), '请输入客服电话')
+    expect(field.getAttribute('inputmode')).toBe('numeric')
+    await typeInto(field, '01012345678')
+    await clickText(screen(), '保存')
+    expect(app!.top().dataset.route).toBe('pages/merchant/addshop')
+    expect(findByText(screen(), '01012345678')).toBeTruthy()
+    expect((fake.storageDump().addmerchant as { name: string; pris?: string }[])[4]).toEqual({ name: '客服电话', pris: '01012345678' })
+
+    // Back without saving keeps the value; saving with nothing typed empties it.
+    await click(row('客服电话'))
+    await typeInto(fieldByPlaceholder(screen(), '请输入客服电话'), '999')
+    await click(screen().querySelector('[aria-label="返回"]')!)
+    expect(findByText(screen(), '01012345678')).toBeTruthy()
+    await typeRow('客服电话', '')
+    expect(queryByText(screen(), '01012345678')).toBeNull()
+  })
+
+  it('picks the opening hours on the field screen; the small hours keep the plain value', async () => {
+    const fake = await start('/pages/merchant/addshop')
+    expect(findByText(screen(), '6:00 - 24:00')).toBeTruthy()
+    await click(row('营业时间'))
+    await clickText(screen(), '开始时间')
+    const labels = Array.from(document.querySelectorAll('.van-picker-column__item')).map((el) => el.textContent?.trim())
+    expect(labels).toHaveLength(24)
+    expect(labels.slice(0, 6)).toEqual(['1:00', '02:00', '03:00', '04:00', '05:00', '6:00'])
+    await click(findByText(document.body, '02:00'))
+    await click(document.querySelector('.van-picker__confirm')!)
+    expect(findByText(screen(), '2:00')).toBeTruthy()
+    await clickText(screen(), '保存')
+    expect(findByText(screen(), '2:00 - 24:00')).toBeTruthy()
+    expect((fake.storageDump().addmerchant as Record<string, string>[])[3]).toMatchObject({ starttime: '2:00', endtime: '24:00' })
+  })
+
+  it('creates a store with every row filled and no logo, then returns to a fresh store list', async () => {
+    const fake = await start('/pages/merchant/switchover')
+    await clickText(screen(), '新增门店')
+    await typeRow('门店名称', '新店')
+    await pickLocation(fake)
+    expect(findByText(screen(), '北京市·北京市·朝阳区')).toBeTruthy()
+    expect(findByText(screen(), '三里屯太古里')).toBeTruthy()
+    await typeRow('详细地址', '三里屯路19号')
+    await typeRow('客服电话', '01012345678')
+    await clickText(screen(), '新增')
+    expect(fake.service.to(SAVE).map((request) => request.body)).toEqual([
+      {
+        id: '',
+        merchantId: 11,
+        name: '新店',
+        period: '6:00-24:00',
+        address: '三里屯路19号',
+        latitude: '116.45,39.93',
+        tel: '01012345678',
+        logo: '',
+        province: 1,
+        city: 2,
+        region: 3,
+      },
+    ])
+    expect(app!.routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover', 'pages/merchant/switchover'])
+    expect(fake.service.count(LIST)).toBe(2)
+  })
+
+  it('opened from the home screen edits the current store and sends its id', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const fake = await start('/pages/merchant/addshop?id=101', { upload: { statusCode: 500 } })
+    expect(fake.service.to(INFO).map((request) => request.body)).toEqual([{ id: '101' }])
+    expect(findByText(document.body, '修改门店')).toBeTruthy()
+    expect(findByText(screen(), '北京市·北京市·朝阳区')).toBeTruthy()
+    expect(findByText(screen(), '9:00 - 21:00')).toBeTruthy()
+
+    fake.queueImages([{ name: 'logo.png' }])
+    await click(screen().querySelector('[aria-label="上传门店标志"]')!)
+    await typeRow('门店名称', '国贸旗舰店')
+    await clickText(screen(), '保存')
+    expect(fake.service.last(SAVE)?.body).toEqual({
+      id: '101',
+      merchantId: 11,
+      name: '国贸旗舰店',
+      period: '9:00-21:00',
+      address: '建国门外大街1号',
+      latitude: '116.46,39.91',
+      tel: '01088886666',
+      // The failed upload's address is taken all the same.
+      logo: `${settings.bucketUrl}/0.5000000000oss.png`,
+      province: 1,
+      city: 2,
+      region: 3,
+    })
+    expect(app!.top().dataset.route).toBe('pages/merchant/switchover')
+  })
+
+  it('a location whose lookup fails fills the address only and keeps the ids', async () => {
+    const fake = await start('/pages/merchant/addshop?id=101', {}, (service) => service.on(REGION, { code: 1, msg: '解析失败' }))
+    await pickLocation(fake)
+    expect(findByText(screen(), '三里屯太古里')).toBeTruthy()
+    expect(findByText(screen(), '北京市·北京市·朝阳区')).toBeTruthy()
+    await clickText(screen(), '保存')
+    expect(fake.service.last(SAVE)?.body).toMatchObject({ address: '三里屯太古里', latitude: '116.45,39.93', province: 1, city: 2, region: 3 })
+  })
+
+  it.each<[string, (service: ScriptedService) => void]>([
+    ['a failure answer', (service) => service.on(SAVE, { code: 1, msg: '门店已存在' })],
+    ['an answer without an envelope', (service) => service.on(SAVE, 'oops')],
+    ['a network failure', (service) => service.fail(SAVE)],
+  ])('after %s the editor stays and can save again', async (_label, breakIt) => {
+    const fake = await start('/pages/merchant/addshop?id=101', {}, breakIt)
+    await clickText(screen(), '保存')
+    expect(app!.top().dataset.route).toBe('pages/merchant/addshop')
+    fake.service.on(SAVE, { code: 0, msg: 'ok' })
+    await clickText(screen(), '保存')
+    expect(fake.service.count(SAVE)).toBe(2)
+    expect(app!.top().dataset.route).toBe('pages/merchant/switchover')
+  })
+
+  it('a failure answer to the store lookup leaves the rows empty', async () => {
+    const fake = await start('/pages/merchant/addshop?id=101', {}, (service) => service.on(INFO, { code: 1, msg: '门店不存在' }))
+    await clickText(screen(), '保存')
+    expect(missingRows()).toEqual(['门店名称', '门店位置', '详细地址', '客服电话'])
+    expect(fake.service.count(SAVE)).toBe(0)
+  })
+
+  it('refuses a tester with "暂无权限操作" and sends nothing', async () => {
+    const fake = await start('/pages/merchant/addshop?id=101', { storage: { tokenlist: { ...SESSION, tester: 1 }, addmerchantid: 11 } })
+    await clickText(screen(), '保存')
+    expect(toastTexts()).toContain('暂无权限操作')
+    expect(fake.service.count(SAVE)).toBe(0)
+  })
+})
