@@ -1,12 +1,11 @@
 // Toasts, loading indicators, dialogs, action sheets and the top warning bar, in one
-// place so that durations and icons are fixed once.
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showNotify, closeNotify } from 'vant'
+// place so that durations and icons are fixed once. Toasts and loading are needed at
+// once; dialogs, the warning bar and action sheets load on first use.
+import { showToast, closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style'
+import type { ConfirmOptions } from './feedback-dialogs'
+
+export type { ConfirmOptions } from './feedback-dialogs'
 
 export type ToastIcon = 'success' | 'fail' | 'none'
 
@@ -53,29 +52,9 @@ export function flashSuccess(title: string, ms = 1500): Promise<void> {
   return new Promise((resolve) => setTimeout(() => { hideLoading(); resolve() }, ms))
 }
 
-export interface ConfirmOptions {
-  title?: string
-  message?: string
-  confirmText?: string
-  cancelText?: string
-  showCancel?: boolean
-}
-
 /** Resolves true on confirm, false on cancel. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
-  const open = options.showCancel === false ? showDialog : showConfirmDialog
-  try {
-    await open({
-      title: options.title,
-      message: options.message,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#2979FF',
-    })
-    return true
-  } catch {
-    return false
-  }
+  return (await import('./feedback-dialogs')).confirm(options)
 }
 
 /** A dialog with a single button. */
@@ -85,41 +64,14 @@ export async function alert(options: Omit<ConfirmOptions, 'showCancel' | 'cancel
 
 /** The top warning bar. */
 export function notifyWarning(message: string, duration = 2000): void {
-  showNotify({ type: 'warning', message, duration })
+  void import('./feedback-dialogs').then((dialogs) => dialogs.notifyWarning(message, duration))
 }
 
 export function closeWarning(): void {
-  closeNotify()
+  void import('./feedback-dialogs').then((dialogs) => dialogs.closeWarning())
 }
 
 /** An action sheet of plain entries; resolves with the chosen index, or -1 when dismissed. */
-export function actionSheet(items: string[], options: { cancelText?: string; title?: string } = {}): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (index: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-      setTimeout(() => { app.unmount(); host.remove() }, 300)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: options.title,
-          actions: items.map((name) => ({ name })),
-          cancelText: options.cancelText ?? '取消',
-          closeOnClickAction: true,
-          teleport: 'body',
-          'onUpdate:show': (value: boolean) => { if (!value) finish(-1) },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-        }),
-    })
-    app.mount(host)
-  })
+export async function actionSheet(items: string[], options: { cancelText?: string; title?: string } = {}): Promise<number> {
+  return (await import('./feedback-dialogs')).actionSheet(items, options)
 }

@@ -1,9 +1,7 @@
 // The platform in a browser. Phone services that browsers lack (payment, one-click
 // sign-in, the map location chooser) are sandbox sheets talking to the dev service.
 import { EXIT_EVENT } from '@/core/exit-event'
-import { createApp } from 'vue'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { createApp, defineAsyncComponent } from 'vue'
 import { settings } from '@/core/settings'
 import type {
   AudioPlayer,
@@ -25,10 +23,11 @@ import type {
   UploadResponse,
 } from './types'
 import { createHost, mountSheet, type MountedSheet } from './sandbox/mount'
-import LocationSheet from './sandbox/LocationSheet.vue'
-import PaymentSheet from './sandbox/PaymentSheet.vue'
-import OneClickSheet from './sandbox/OneClickSheet.vue'
-import ExitCover from './sandbox/ExitCover.vue'
+// The sheets load when first opened: none of them is needed to draw the first screen.
+const LocationSheet = defineAsyncComponent(() => import('./sandbox/LocationSheet.vue'))
+const PaymentSheet = defineAsyncComponent(() => import('./sandbox/PaymentSheet.vue'))
+const OneClickSheet = defineAsyncComponent(() => import('./sandbox/OneClickSheet.vue'))
+const ExitCover = defineAsyncComponent(() => import('./sandbox/ExitCover.vue'))
 
 declare global {
   interface Window {
@@ -1002,7 +1001,7 @@ export function createWebPlatform(): Platform {
     previewImage({ urls, current }) {
       if (urls.length === 0) return
       const start = current !== undefined && current >= 0 && current < urls.length ? current : 0
-      showImagePreview({ images: urls, startPosition: start })
+      void import('./image-preview').then(({ openImagePreview }) => openImagePreview(urls, start))
     },
     chooseLocation,
 
