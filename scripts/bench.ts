@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../dev-service/src/server'
-import { findChromium } from '../test/support/browser'
+import { chromiumLaunchOptions } from '../test/support/browser'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const SIGN_IN_TEXT = '立刻登录鹊羽引擎'
@@ -24,10 +24,7 @@ async function main(): Promise<void> {
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await chromium.launch(await chromiumLaunchOptions())
 
   const appTimes: number[] = []
   const blankTimes: number[] = []

@@ -10,19 +10,27 @@ import { buildServer } from '../../dev-service/src/server'
 export const PHONE_VIEWPORT = { width: 375, height: 667 }
 const RESULTS = resolve('test-results')
 
+const QUIET_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 /** CHROMIUM_PATH, else chromium on PATH, else the binary that ships inside @sparticuz/chromium. */
-export async function findChromium(): Promise<string> {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+export async function findChromium(): Promise<{ executablePath: string; args: string[] }> {
+  if (process.env.CHROMIUM_PATH) return { executablePath: process.env.CHROMIUM_PATH, args: QUIET_ARGS }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
+      if (found) return { executablePath: found, args: QUIET_ARGS }
     } catch {
       // not on PATH
     }
   }
+  // The packaged build is made for small servers and needs its own flags.
   const packaged = (await import('@sparticuz/chromium')).default
-  return packaged.executablePath()
+  return { executablePath: await packaged.executablePath(), args: [...packaged.args, ...QUIET_ARGS] }
+}
+
+/** Launch options for playwright-core's chromium.launch. */
+export async function chromiumLaunchOptions(): Promise<{ executablePath: string; args: string[]; headless: true }> {
+  return { ...(await findChromium()), headless: true }
 }
 
 export interface Journey {
@@ -44,11 +52,7 @@ export async function startJourney(options: { query?: string; viewport?: typeof 
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const baseUrl = `http://127.0.0.1:${port}`
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await chromium.launch(await chromiumLaunchOptions())
   const context = await browser.newContext({ viewport: options.viewport ?? PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: false, locale: 'zh-CN' })
   const page = await context.newPage()
   const errors: string[] = []
