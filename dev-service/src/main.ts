@@ -1,5 +1,5 @@
 // `npm start`: the built app, the API and the bucket on one port.
-// Settings: PORT (8080), HOST (0.0.0.0), DATA_FILE (keep the state in a JSON file),
+// Settings: PORT (8080), HOST (localhost; 0.0.0.0 opens it to the network), DATA_FILE (keep the state in a JSON file),
 // LOG_LEVEL (info), LOG_REQUESTS ("true" logs every request), and those of config.ts.
 import { resolve } from 'node:path'
 import { buildServer } from './server'
@@ -13,7 +13,7 @@ function readPort(text: string | undefined): number {
 
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT)
-  const host = process.env.HOST || '0.0.0.0'
+  const host = process.env.HOST || 'localhost'
   const dataFile = process.env.DATA_FILE ? resolve(process.env.DATA_FILE) : undefined
 
   const app = await buildServer({
