@@ -9,7 +9,6 @@ import { buildServer } from '../dev-service/src/server'
 import { chromiumLaunchOptions } from '../test/support/browser'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const SIGN_IN_TEXT = '立刻登录鹊羽引擎'
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -42,17 +41,15 @@ async function main(): Promise<void> {
           const type = /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : null
           if (type) loaded.push({ url, type, body: response.body() })
         })
-        // Marks the first frame painted after the Sign-in heading is in the document.
-        await page.addInitScript((text: string) => {
+        // The heading's own paint time, from the Element Timing API.
+        await page.addInitScript(() => {
           const w = window as unknown as { __signInPaint?: number }
-          const observer = new MutationObserver(() => {
-            if (document.body && document.body.innerText.includes(text)) {
-              observer.disconnect()
-              requestAnimationFrame(() => requestAnimationFrame(() => { w.__signInPaint = performance.now() }))
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
+              if (entry.identifier === 'sign-in-heading') w.__signInPaint = entry.renderTime || entry.startTime
             }
-          })
-          observer.observe(document, { childList: true, subtree: true, characterData: true })
-        }, SIGN_IN_TEXT)
+          }).observe({ type: 'element', buffered: true })
+        })
         if (kind === 'app') {
           await page.goto(`${base}/`)
           await page.waitForFunction(() => (window as unknown as { __signInPaint?: number }).__signInPaint !== undefined, null, { timeout: 60000 })

@@ -3,7 +3,9 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { crc32, deflateSync } from 'node:zlib'
+import { expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../dev-service/src/server'
 
@@ -81,4 +83,95 @@ export async function smsCode(baseUrl: string, tel: string): Promise<string> {
   const answer = await fetch(`${baseUrl}/__dev/sms-code?tel=${encodeURIComponent(tel)}`)
   if (!answer.ok) throw new Error(`No SMS code for ${tel}`)
   return ((await answer.json()) as { code: string }).code
+}
+
+/** POSTs a JSON body to the dev service the way the app does, and gives back the envelope. */
+export async function callService<T = unknown>(baseUrl: string, path: string, body: object): Promise<{ code: number | string; msg: string; data: T }> {
+  const answer = await fetch(`${baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await answer.json()) as { code: number | string; msg: string; data: T }
+}
+
+/** The screen of a route once it is the visible top of the stack. */
+export async function topScreen(page: Page, route: string): Promise<Locator> {
+  const screen = page.locator(`section.page--top[data-route="${route}"]`)
+  await screen.waitFor()
+  return screen
+}
+
+/** Numbered screenshots of one journey: `<prefix>-01-<name>`, `<prefix>-02-<name>`... */
+export function shotSeries(journey: Journey, prefix: string): (name: string) => Promise<void> {
+  let taken = 0
+  return (name) => journey.shot(`${prefix}-${String(++taken).padStart(2, '0')}-${name}`)
+}
+
+/**
+ * Signs a number in by SMS from a fresh start: closes the one-click sheet that opens on
+ * arrival, asks for a code, reads it from the dev service and taps "登录".
+ */
+export async function signInBySms(journey: Journey, tel: string, shot: (name: string) => Promise<void>): Promise<void> {
+  const { page, baseUrl } = journey
+  await page.goto(`${baseUrl}/`)
+  const signIn = await topScreen(page, 'pages/login/login')
+  await signIn.getByText('立刻登录鹊羽引擎').waitFor()
+  const oneClick = page.getByRole('dialog').filter({ hasText: '本机号码一键登录' })
+  await oneClick.waitFor()
+  await shot('one-click')
+  await oneClick.getByLabel('关闭').click()
+  await oneClick.waitFor({ state: 'hidden' })
+  await shot('sign-in')
+
+  await signIn.getByPlaceholder('请填写手机号').fill(tel)
+  await signIn.getByRole('button', { name: '获取短信验证码' }).click()
+  await signIn.getByText(`验证码已通过短信发送至 +86 ${tel}`).waitFor()
+  let code = ''
+  await expect
+    .poll(async () => (code = await smsCode(baseUrl, tel).catch(() => '')), { timeout: 10_000 })
+    .toMatch(/^\d{6}$/)
+  await signIn.getByPlaceholder('请填写验证码').fill(code)
+  await shot('code')
+  await signIn.getByRole('button', { name: '登录' }).click()
+}
+
+/** A small square PNG in two colours (a diagonal split), to pick as a logo. */
+export function pngPicture(size: number, first: [number, number, number], second: [number, number, number]): Buffer {
+  const rows: Buffer[] = []
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3)
+    for (let x = 0; x < size; x++) row.set(x + y < size ? first : second, 1 + x * 3)
+    rows.push(row)
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Picks a picture in the file chooser that a click on `trigger` opens, and waits for its upload to the bucket. */
+export async function pickPicture(page: Page, trigger: Locator, name: string, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await trigger.click()
+  const uploaded = page.waitForResponse((response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/bucket')
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture })
+  const response = await uploaded
+  expect(response.status()).toBeLessThan(300)
+}
+
+/** What the app keeps in local storage (the web platform's `qy:` keys), each value parsed. */
+export async function appStorage(page: Page): Promise<Record<string, unknown>> {
+  const entries = await page.evaluate(() => Object.entries(localStorage))
+  return Object.fromEntries(entries.filter(([key]) => key.startsWith('qy:')).map(([key, text]) => [key.slice(3), JSON.parse(text) as unknown]))
 }
