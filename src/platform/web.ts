@@ -143,13 +143,12 @@ function readSafeAreaTop(): number {
   return safeAreaTop
 }
 
+// The app column is the window's width up to 480 px. Worked out rather than measured:
+// reading an element's size forces a layout, which at start-up costs the first paint.
+const APP_COLUMN_MAX_WIDTH = 480
+
 function windowSize(): { width: number; height: number } {
-  const column = document.getElementById('app')
-  const columnWidth = column?.clientWidth ?? 0
-  return {
-    width: columnWidth > 0 ? Math.min(columnWidth, window.innerWidth) : window.innerWidth,
-    height: window.innerHeight,
-  }
+  return { width: Math.min(window.innerWidth, APP_COLUMN_MAX_WIDTH), height: window.innerHeight }
 }
 
 // ---------------------------------------------------------------- storage
