@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { closeToast, closeNotify } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch } from '@/core/router'
 import { addbrank, store } from '@/core/store'
 import { settings } from '@/core/settings'
@@ -26,13 +25,7 @@ const REGION_ANSWER = {
 
 let app: MountedApp | null = null
 
-beforeAll(async () => {
-  await Promise.all(Object.values(import.meta.glob('@/pages/{merchant,login}/*.vue')).map((load) => load()))
-}, 60_000)
-
 afterEach(() => {
-  closeToast(true)
-  closeNotify()
   app?.unmount()
   app = null
   addbrank()

@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/core/router'
 import { stack, topEntry } from '@/core/router/stack'
 import { store } from '@/core/store'
@@ -40,12 +39,7 @@ interface Options {
 
 let app: MountedApp | null = null
 
-beforeAll(async () => {
-  await Promise.all([import('@/pages/index/index.vue'), import('@/pages/merchant/cut.vue')])
-}, 60_000)
-
 afterEach(() => {
-  closeToast(true)
   app?.unmount()
   app = null
   vi.useRealTimers()

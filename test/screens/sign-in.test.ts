@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reLaunch } from '@/core/router'
 import { onStackChange } from '@/core/router/stack'
 import { store } from '@/core/store'
@@ -39,20 +38,7 @@ const session = (fields: Record<string, unknown> = {}) => ({
 
 let app: MountedApp | null = null
 
-// Screens load lazily; loading their modules once up front keeps the first test from
-// racing a cold transform.
-beforeAll(async () => {
-  await Promise.all([
-    import('@/pages/login/login.vue'),
-    import('@/pages/login/selfLogin.vue'),
-    import('@/pages/index/webView.vue'),
-    ...Object.values(import.meta.glob('@/pages/merchant/{cut,addmerchant}.vue')).map((load) => load()),
-  ])
-}, 60_000)
-
 afterEach(() => {
-  // Vant keeps one toast instance; a fresh one is mounted into the next test's document.
-  closeToast(true)
   app?.unmount()
   app = null
   vi.useRealTimers()

@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/core/router'
 import { settings } from '@/core/settings'
 import type { ChosenLocation } from '@/platform/types'
@@ -42,12 +41,7 @@ const REGION_ANSWER = {
 
 let app: MountedApp | null = null
 
-beforeAll(async () => {
-  await Promise.all(Object.values(import.meta.glob('@/pages/{merchant,login,index}/*.vue')).map((load) => load()))
-}, 60_000)
-
 afterEach(() => {
-  closeToast(true)
   app?.unmount()
   app = null
   vi.useRealTimers()
