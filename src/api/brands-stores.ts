@@ -1,41 +1,14 @@
 // Brands and stores.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type {
-  BrandListBody,
-  BrandRecord,
-  BrandSaveBody,
-  RequestBody,
-  StoreDetail,
-  StoreInfoBody,
-  StoreListBody,
-  StoreRecord,
-  StoreSaveBody,
-  UntypedAnswer,
-} from './types'
+import { call } from './call'
+import { brandsStores as contract } from '@/contracts/brands-stores'
+import type { BrandListBody, BrandSaveBody, StoreInfoBody, StoreListBody, StoreSaveBody } from '@/contracts/brands-stores'
+import type { RequestBody } from '@/contracts/common'
 
-/** Creates a brand, or changes one when `id` is not empty. */
-export function merchant(body: BrandSaveBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/merchant/create', method: 'POST', data: body })
-}
+export type * from '@/contracts/brands-stores'
 
-/** Creates a store, or changes one when `id` is not empty. */
-export function operate(body: StoreSaveBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/shop/operate', method: 'POST', data: body })
-}
-
-export function merchantlist(body: BrandListBody): Promise<ApiResponse<BrandRecord[]>> {
-  return ApiClient<BrandRecord[]>({ url: '/v2merchant/merchant/list', method: 'POST', data: body })
-}
-
-export function shop(body: StoreListBody): Promise<ApiResponse<StoreRecord[]>> {
-  return ApiClient<StoreRecord[]>({ url: '/v2merchant/shop/all_list', method: 'POST', data: body })
-}
-
-export function shoplist(body: StoreInfoBody): Promise<ApiResponse<StoreDetail>> {
-  return ApiClient<StoreDetail>({ url: '/v2merchant/shop/info', method: 'POST', data: body })
-}
-
-export function setRemark(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/set/remark', method: 'POST', data: body })
-}
+export const merchant = (body: BrandSaveBody) => call(contract.merchant, body)
+export const operate = (body: StoreSaveBody) => call(contract.operate, body)
+export const merchantlist = (body: BrandListBody) => call(contract.merchantlist, body)
+export const shop = (body: StoreListBody) => call(contract.shop, body)
+export const shoplist = (body: StoreInfoBody) => call(contract.shoplist, body)
+export const setRemark = (body: RequestBody) => call(contract.setRemark, body)

@@ -2,22 +2,9 @@
 // service. Field names are the service's own, spellings included (`new_paly`, `sence`).
 // The envelope itself (`code` / `msg` / `data`) is ApiResponse in core/api-client.
 
-/** Ids arrive as numbers or as their text, depending on the endpoint. */
-export type Id = number | string
-
-/** A plain value carried in a GET query. */
-export type QueryValue = number | string
-
-/** Body of an endpoint whose fields are not typed yet: any JSON record. */
-export type RequestBody = Record<string, unknown>
-
-/** Answer `data` of an endpoint whose form is not typed yet. */
-export type UntypedAnswer = unknown
-
-/** Fixed request values of the service. */
-export type AgentId = 32
-export type AgentIdText = '32'
-export type AppMark = 'APP'
+export type * from '@/contracts/common'
+export type * from '@/contracts/brands-stores'
+import type { AgentId, AppMark, Id } from '@/contracts/common'
 
 // ---------------------------------------------------------------------------
 // Sign-in and session
@@ -142,117 +129,6 @@ export interface EnergyPackage {
 export interface CityRecord {
   city: number
   name: string
-}
-
-// ---------------------------------------------------------------------------
-// Brands
-
-export interface BrandListBody {
-  tel?: string
-  name?: string
-  role?: Id | null
-  staff_id?: Id | null
-  agent_id: AgentIdText
-}
-
-/**
- * One entry of the `data` list of `merchantlist`. Handed on whole (to `storeInfo`, and
- * back to the service as the body of an edit), so fields beyond these are kept.
- */
-export interface BrandRecord {
-  [field: string]: unknown
-  id: Id
-  name: string
-  /** Picture address. */
-  logo: string
-  address?: string
-  tel?: string
-}
-
-/**
- * Body of `merchant`: a new brand's save record, or the listed brand record of an
- * edit with the changed fields; a non-empty `id` makes it an edit.
- */
-export interface BrandSaveBody {
-  [field: string]: unknown
-  /** Empty for a new brand. */
-  id: Id
-  tel: string
-  name: string
-  logo: string
-  /** Longitude, ",", latitude. */
-  coordinate?: string
-  agent_id?: AgentIdText
-  /** Province, city and district ids; empty text until a location is looked up. */
-  pid?: Id
-  cid?: Id
-  reid?: Id
-  mark?: AppMark
-  iscook?: boolean
-  /** The picked place's name. */
-  address?: string
-}
-
-// ---------------------------------------------------------------------------
-// Stores
-
-export interface StoreListBody {
-  /** The current brand's id. */
-  merchantId: Id
-}
-
-/**
- * One entry of the `data` list of `shop`; the picked one becomes storage `shoplist`
- * and the Home screen's store card.
- */
-export interface StoreRecord {
-  [field: string]: unknown
-  id: Id
-  name: string
-  /** Picture address. */
-  logo?: string
-}
-
-export interface StoreInfoBody {
-  id: Id
-}
-
-/** Answer `data` of `shoplist` (`/v2merchant/shop/info`). */
-export interface StoreDetail {
-  [field: string]: unknown
-  name: string
-  logo: string
-  /** Province, city and district ids. */
-  province: Id
-  city: Id
-  region: Id
-  province_name: string
-  city_name: string
-  region_name: string
-  address: string
-  starttime: string
-  endtime: string
-  tel: string
-  /** Longitude, ",", latitude (the field carries both). */
-  latitude: string
-}
-
-/** Body of `operate` (`/v2merchant/shop/operate`). */
-export interface StoreSaveBody {
-  /** Empty text for a new store. */
-  id: Id
-  merchantId: Id
-  name: string
-  /** Start time, "-", end time, e.g. "6:00-24:00". */
-  period: string
-  address: string
-  /** Longitude, ",", latitude. */
-  latitude: string
-  tel: string
-  logo: string
-  province: Id
-  city: Id
-  region: Id
 }
 
 // ---------------------------------------------------------------------------

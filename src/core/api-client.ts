@@ -4,13 +4,9 @@ import { platform } from '@/platform'
 import type { PlatformError } from '@/platform'
 import { settings } from './settings'
 import { hideLoading, showLoading, toast } from './feedback'
+import type { ApiResponse } from '@/contracts/envelope'
 
-/** The envelope of every answer of the service. */
-export interface ApiResponse<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
+export type { ApiResponse }
 
 export interface ApiRequest {
   /** Path beginning with "/", query already appended. */

@@ -1,12 +1,14 @@
 // Brands and stores: the brand list of an account, brand create and edit, the stores
 // of a brand, store detail, store create and edit.
 import type { FastifyInstance } from 'fastify'
-import type { BrandRecord, StoreDetail, StoreRecord } from '../../../src/api/types'
+import { brandsStores } from '../../../src/contracts/brands-stores'
+import type { BrandRecord, StoreDetail, StoreRecord } from '../../../src/contracts/brands-stores'
 import type { ServiceContext } from '../context'
 import { fail, NO_PERMISSION, ok } from '../envelope'
 import { brandAnswer, brandForChange, refuseTester, requireAccount, requireBrand, requireShop, shopAnswer } from '../lookup'
 import { findCity, findDistrict, findProvince } from '../regions'
 import type { Brand, Shop } from '../state'
+import { serve } from '../serve'
 import { formatTime } from '../time'
 import {
   bodyOf,
@@ -47,16 +49,16 @@ function readPeriod(fields: Fields): [string, string] {
 export function registerBrandsStores(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
 
-  app.post('/v2merchant/merchant/list', async (request) => {
+  serve(app, brandsStores.merchantlist, async (request) => {
     const body = bodyOf(request)
     const account = requireAccount(store.data, requireTel(body))
     const brands: BrandRecord[] = store.data.brands.filter((brand) => brand.owner === account.id).map(brandAnswer)
-    return ok(brands)
+    return ok<BrandRecord[]>(brands)
   })
 
   // Create, or edit when `id` is given; the edit body is the listed brand record with
   // the changed fields, so fields this service does not keep are ignored.
-  app.post('/v2merchant/merchant/create', async (request) => {
+  serve(app, brandsStores.merchant, async (request) => {
     const body = bodyOf(request)
     const tel = requireTel(body)
     const account = requireAccount(store.data, tel)
@@ -82,20 +84,20 @@ export function registerBrandsStores(app: FastifyInstance, context: ServiceConte
     return ok(brandAnswer(brand), '保存成功')
   })
 
-  app.post('/v2merchant/shop/all_list', async (request) => {
+  serve(app, brandsStores.shop, async (request) => {
     const brand = requireBrand(store.data, requireId(bodyOf(request), 'merchantId'))
     const shops: StoreRecord[] = store.data.shops.filter((shop) => shop.merchant_id === brand.id).map(shopAnswer)
     return ok(shops)
   })
 
-  app.post('/v2merchant/shop/info', async (request) => {
+  serve(app, brandsStores.shoplist, async (request) => {
     const shop = requireShop(store.data, requireId(bodyOf(request), 'id'))
     const detail: StoreDetail = shopAnswer(shop)
     return ok(detail)
   })
 
   // Create, or edit when `id` is given; the store must belong to the brand named.
-  app.post('/v2merchant/shop/operate', async (request) => {
+  serve(app, brandsStores.operate, async (request) => {
     const body = bodyOf(request)
     const brand = brandForChange(store.data, requireId(body, 'merchantId'))
     const id = optionalId(body, 'id')
