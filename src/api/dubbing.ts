@@ -1,32 +1,15 @@
 // Dubbing scripts and voice actors.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { dubbing as contract } from '@/contracts/dubbing'
+import type { AuditionBody, DubbingListBody, DubbingScriptBody, DubbingScriptChange } from '@/contracts/dubbing'
+import type { EmptyBody, StoreItemBody } from '@/contracts/material'
 
-export function dubbingList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/dubbingList', method: 'POST', data: body })
-}
+export type * from '@/contracts/dubbing'
 
-export function dubbingDetail(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/dubbingDetail', method: 'POST', data: body })
-}
-
-export function changed(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/editDubbing', method: 'POST', data: body })
-}
-
-export function dubber(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/dubber', method: 'POST', data: body })
-}
-
-export function audition(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/audition', method: 'POST', data: body })
-}
-
-export function addDubbing(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/addDubbing', method: 'POST', data: body })
-}
-
-export function delDubbing(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/delDubbing', method: 'POST', data: body })
-}
+export const dubbingList = (body: DubbingListBody) => call(contract.dubbingList, body)
+export const dubbingDetail = (body: StoreItemBody) => call(contract.dubbingDetail, body)
+export const changed = (body: DubbingScriptChange) => call(contract.changed, body)
+export const dubber = (body: EmptyBody) => call(contract.dubber, body)
+export const audition = (body: AuditionBody) => call(contract.audition, body)
+export const addDubbing = (body: DubbingScriptBody) => call(contract.addDubbing, body)
+export const delDubbing = (body: StoreItemBody) => call(contract.delDubbing, body)

@@ -1,25 +1,14 @@
 // Finished videos.
-import { ApiClient, withQuery } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { Id, RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { finishedVideos as contract } from '@/contracts/finished-videos'
+import type { FinishedUploadBody } from '@/contracts/finished-videos'
+import type { StoreBody, StoreItemBody } from '@/contracts/material'
+import type { Id } from '@/contracts/common'
 
-export function filmVideo(shop_id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v3merchant/smartClip/filmVideo', { shop_id }), method: 'GET' })
-}
+export type * from '@/contracts/finished-videos'
 
-export function filmVideoDel(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/filmVideoDel', method: 'POST', data: body })
-}
-
-export function filmVideoDown(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/filmVideoDown', method: 'POST', data: body })
-}
-
-export function filmVideoUpload(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/filmVideoUpload', method: 'POST', data: body })
-}
-
-// Silent: the screen reports a failed generation in its own way.
-export function generateVideo(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/filmVideoFull', method: 'POST', data: body, showToast: 'show' })
-}
+export const filmVideo = (shop_id: Id) => call(contract.filmVideo, { shop_id })
+export const filmVideoDel = (body: StoreItemBody) => call(contract.filmVideoDel, body)
+export const filmVideoDown = (body: StoreItemBody) => call(contract.filmVideoDown, body)
+export const filmVideoUpload = (body: FinishedUploadBody) => call(contract.filmVideoUpload, body)
+export const generateVideo = (body: StoreBody) => call(contract.generateVideo, body)

@@ -1,32 +1,15 @@
 // Flower text.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { flowerText as contract } from '@/contracts/flower-text'
+import type { FlowerTextBody, FlowerTextChange, FlowerTextListBody } from '@/contracts/flower-text'
+import type { EmptyBody, StoreItemBody } from '@/contracts/material'
 
-export function subtitleList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/subtitleList', method: 'POST', data: body })
-}
+export type * from '@/contracts/flower-text'
 
-export function subtitleDetail(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/subtitleDetail', method: 'POST', data: body })
-}
-
-export function delSubtitle(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/delSubtitle', method: 'POST', data: body })
-}
-
-export function effects(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/effects', method: 'POST', data: body })
-}
-
-export function fonts(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/fonts', method: 'POST', data: body })
-}
-
-export function addSubtitle(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/addSubtitle', method: 'POST', data: body })
-}
-
-export function editSubtitle(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/editSubtitle', method: 'POST', data: body })
-}
+export const subtitleList = (body: FlowerTextListBody) => call(contract.subtitleList, body)
+export const subtitleDetail = (body: StoreItemBody) => call(contract.subtitleDetail, body)
+export const delSubtitle = (body: StoreItemBody) => call(contract.delSubtitle, body)
+export const effects = (body: EmptyBody) => call(contract.effects, body)
+export const fonts = (body: EmptyBody) => call(contract.fonts, body)
+export const addSubtitle = (body: FlowerTextBody) => call(contract.addSubtitle, body)
+export const editSubtitle = (body: FlowerTextChange) => call(contract.editSubtitle, body)

@@ -1,101 +1,46 @@
 // Material videos, music and previews.
-import { ApiClient, withQuery } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { Id, QueryValue, RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { material as contract } from '@/contracts/material'
+import type {
+  ClipListBody,
+  ClipNumberBody,
+  EmptyBody,
+  InfoSaveBody,
+  MusicPageBody,
+  StoreBody,
+  StoreItemBody,
+  StyleFilterBody,
+  StyleSaveBody,
+  TrackChoiceBody,
+  VideoAddBody,
+  VideoMuteBody,
+  WholeUseBody,
+} from '@/contracts/material'
+import type { Id, QueryValue } from '@/contracts/common'
 
-export function videoAdd(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/ossMedia/upload', method: 'POST', data: body })
-}
+export type * from '@/contracts/material'
 
-export function videoDetel(id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/ossMedia/videoDel', { id }), method: 'GET' })
-}
-
-export function videoList(shop_id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/ossMedia/videoList', { shop_id }), method: 'GET' })
-}
-
-export function videoInfo(id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/ossMedia/videoInfo', { id }), method: 'GET' })
-}
-
-export function getInfoSave(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/ossMedia/getInfoSave', method: 'POST', data: body })
-}
-
-export function smartClip(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/videoList', method: 'POST', data: body })
-}
-
-export function videoMute(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/videoMute', method: 'POST', data: body })
-}
-
-export function classifyList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/classifyList', method: 'POST', data: body })
-}
-
-export function shopClassify(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/shopClassify', method: 'POST', data: body })
-}
-
-export function shopClassifyAudio(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/shopClassifyAudio', method: 'POST', data: body })
-}
-
-export function addShopClassify(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/addShopClassify', method: 'POST', data: body })
-}
-
-export function videoExamine(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/videoExamine', method: 'POST', data: body })
-}
-
-export function shopAudio(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/shopAudio', method: 'POST', data: body })
-}
-
-export function shopCustomAudio(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/shopCustomAudio', method: 'POST', data: body })
-}
-
-export function addShopChooseAudio(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/addShopChooseAudio', method: 'POST', data: body })
-}
-
-export function audioList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/audioList', method: 'POST', data: body })
-}
-
-export function shopCustomAudioDel(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/shopCustomAudioDel', method: 'POST', data: body })
-}
-
-export function shopChooseAudio(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/shopChooseAudio', method: 'POST', data: body })
-}
-
-export function shopChooseClassify(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/shopChooseClassify', method: 'POST', data: body })
-}
-
-export function groupClipNumber(shop_id: Id, type: QueryValue): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v3merchant/smartClip/groupClipNumber', { shop_id, type }), method: 'GET' })
-}
-
-export function addgroupClipNumber(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/groupClipNumber', method: 'POST', data: body })
-}
-
-export function retain(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/smartClip/videoAllUse', method: 'POST', data: body })
-}
-
-// Silent: the screen reports a failed generation in its own way.
-export function generatePreview(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/combina/preview', method: 'POST', data: body, showToast: 'show' })
-}
-
-export function getPreviewList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/combina/previewList', method: 'POST', data: body })
-}
+export const videoAdd = (body: VideoAddBody) => call(contract.videoAdd, body)
+export const videoDetel = (id: Id) => call(contract.videoDetel, { id })
+export const videoList = (shop_id: Id) => call(contract.videoList, { shop_id })
+export const videoInfo = (id: Id) => call(contract.videoInfo, { id })
+export const getInfoSave = (body: InfoSaveBody) => call(contract.getInfoSave, body)
+export const smartClip = (body: ClipListBody) => call(contract.smartClip, body)
+export const videoMute = (body: VideoMuteBody) => call(contract.videoMute, body)
+export const classifyList = (body: EmptyBody) => call(contract.classifyList, body)
+export const shopClassify = (body: StoreBody) => call(contract.shopClassify, body)
+export const shopClassifyAudio = (body: StyleFilterBody) => call(contract.shopClassifyAudio, body)
+export const addShopClassify = (body: StyleSaveBody) => call(contract.addShopClassify, body)
+export const videoExamine = (body: StoreBody) => call(contract.videoExamine, body)
+export const shopAudio = (body: StoreBody) => call(contract.shopAudio, body)
+export const shopCustomAudio = (body: StoreBody) => call(contract.shopCustomAudio, body)
+export const addShopChooseAudio = (body: TrackChoiceBody) => call(contract.addShopChooseAudio, body)
+export const audioList = (body: MusicPageBody) => call(contract.audioList, body)
+export const shopCustomAudioDel = (body: StoreItemBody) => call(contract.shopCustomAudioDel, body)
+export const shopChooseAudio = (body: StoreBody) => call(contract.shopChooseAudio, body)
+export const shopChooseClassify = (body: StoreBody) => call(contract.shopChooseClassify, body)
+export const groupClipNumber = (shop_id: Id, type: QueryValue) => call(contract.groupClipNumber, { shop_id, type })
+export const addgroupClipNumber = (body: ClipNumberBody) => call(contract.addgroupClipNumber, body)
+export const retain = (body: WholeUseBody) => call(contract.retain, body)
+export const generatePreview = (body: StoreBody) => call(contract.generatePreview, body)
+export const getPreviewList = (body: StoreBody) => call(contract.getPreviewList, body)

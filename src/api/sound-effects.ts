@@ -1,16 +1,11 @@
 // Sound effects.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { soundEffects as contract } from '@/contracts/sound-effects'
+import type { SoundEffectChoiceBody, SoundEffectListBody } from '@/contracts/sound-effects'
+import type { EmptyBody } from '@/contracts/material'
 
-export function classifyList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/soundEffect/classifyList', method: 'POST', data: body })
-}
+export type * from '@/contracts/sound-effects'
 
-export function soundEffectList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/soundEffect/soundEffectList', method: 'POST', data: body })
-}
-
-export function chooseSoundEffect(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/soundEffect/chooseSoundEffect', method: 'POST', data: body })
-}
+export const classifyList = (body: EmptyBody) => call(contract.classifyList, body)
+export const soundEffectList = (body: SoundEffectListBody) => call(contract.soundEffectList, body)
+export const chooseSoundEffect = (body: SoundEffectChoiceBody) => call(contract.chooseSoundEffect, body)

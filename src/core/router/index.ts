@@ -2,5 +2,7 @@ export { navigateTo, redirectTo, reLaunch, navigateBack, setTitle, systemBack, s
 export type { PageEntry } from './stack'
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onBackPress, currentPage } from './lifecycle'
 export { ROUTES, ENTRY_ROUTE, findRoute } from './routes'
-export type { RouteDef } from './routes'
+export type { RouteDef, RoutePath } from './routes'
+export { go, goBack, routeUrl } from './go'
+export type { GoQuery, GoMode } from './go'
 export type { RouteQuery } from './url'

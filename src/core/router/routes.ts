@@ -32,11 +32,16 @@ export const BAR_COLOURS: Record<Exclude<BarStyle, 'own'>, { background: string;
   default: { background: DEFAULT_WINDOW.barBackground, color: DEFAULT_WINDOW.titleColor },
 }
 
-const r = (path: string, title: string | undefined, bar: BarStyle, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, bar, ...extra })
+const r = <const P extends string>(path: P, title: string | undefined, bar: BarStyle, extra: Partial<RouteDef> = {}): RouteDef & { path: P } => ({
+  ...extra,
+  path,
+  title,
+  bar,
+})
 
 export const ENTRY_ROUTE = 'pages/merchant/cut'
 
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   r('pages/merchant/cut', '品牌', 'white', { quits: true }),
   r('pages/index/index', undefined, 'own', { animation: 'slide-bottom' }),
   r('pages/index/webView', '用户协议', 'grey'),
@@ -96,9 +101,12 @@ export const ROUTES: readonly RouteDef[] = [
   r('pages/soundEffect/soundEffect', '选择音效', 'default'),
   r('pages/clipPreview/index', '剪辑预览', 'default'),
   r('pages/smart/payApp/payAll', '剪辑预览', 'default'),
-]
+] as const satisfies readonly RouteDef[]
 
-const byPath = new Map(ROUTES.map((route) => [route.path, route]))
+/** The path of every screen, as the route table names it. */
+export type RoutePath = (typeof ROUTES)[number]['path']
+
+const byPath = new Map<string, RouteDef>(ROUTES.map((route) => [route.path, route]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path)
