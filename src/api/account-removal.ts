@@ -1,12 +1,10 @@
 // Account removal.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { accountRemoval as contract } from '@/contracts/account-removal'
+import type { AuthRemovalBody } from '@/contracts/account-removal'
+import type { RequestBody } from '@/contracts/common'
 
-export function postDel(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/account/del', method: 'POST', data: body })
-}
+export type * from '@/contracts/account-removal'
 
-export function shopAuth(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/get/shopAuth', method: 'POST', data: body })
-}
+export const postDel = (body: AuthRemovalBody) => call(contract.postDel, body)
+export const shopAuth = (body: RequestBody) => call(contract.shopAuth, body)

@@ -1,20 +1,11 @@
 // Data center: statistics of one store, `shop_id` being the current store.
-import { ApiClient, withQuery } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { Id, QueryValue, UntypedAnswer } from './types'
+import { call } from './call'
+import { dataCenter as contract } from '@/contracts/data-center'
+import type { Id, QueryValue } from '@/contracts/common'
 
-export function overView(shop_id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/datacenter/overView', { shop_id }), method: 'GET' })
-}
+export type * from '@/contracts/data-center'
 
-export function channelData(shop_id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/datacenter/channelData', { shop_id }), method: 'GET' })
-}
-
-export function cumulativeData(shop_id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/datacenter/cumulativeData', { shop_id }), method: 'GET' })
-}
-
-export function workData(shop_id: Id, page: QueryValue): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/datacenter/worksData', { shop_id, page }), method: 'GET' })
-}
+export const overView = (shop_id: Id) => call(contract.overView, { shop_id })
+export const channelData = (shop_id: Id) => call(contract.channelData, { shop_id })
+export const cumulativeData = (shop_id: Id) => call(contract.cumulativeData, { shop_id })
+export const workData = (shop_id: Id, page: QueryValue) => call(contract.workData, { shop_id, page })

@@ -1,12 +1,11 @@
 // Douyin user and store authorization.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { douyinAuth as contract } from '@/contracts/douyin-auth'
+import type { ShopAuthBody, ShopAuthResponse } from '@/contracts/douyin-auth'
+import type { RequestBody } from '@/contracts/common'
 
-export function postUserAdd(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/title/userAdd', method: 'POST', data: body })
-}
+export type * from '@/contracts/douyin-auth'
 
-export function shopAuth(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/get/shopAuth', method: 'POST', data: body })
-}
+export const postUserAdd = (body: RequestBody) => call(contract.postUserAdd, body)
+// `success` travels beside `data`; ApiClient keeps every field of the answer.
+export const shopAuth = (body: ShopAuthBody): Promise<ShopAuthResponse> => call(contract.shopAuth, body)

@@ -1,8 +1,8 @@
 // Feedback.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { feedback as contract } from '@/contracts/feedback'
+import type { FeedbackBody } from '@/contracts/feedback'
 
-export function feedBack(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/feedBack', method: 'POST', data: body })
-}
+export type * from '@/contracts/feedback'
+
+export const feedBack = (body: FeedbackBody) => call(contract.feedBack, body)

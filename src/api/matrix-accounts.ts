@@ -1,20 +1,12 @@
 // Matrix accounts.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { matrixAccounts as contract } from '@/contracts/matrix-accounts'
+import type { AccountListBody, AllianceLaunchBody, MatrixAccountBody } from '@/contracts/matrix-accounts'
+import type { RequestBody } from '@/contracts/common'
 
-export function launch(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/union/launch', method: 'POST', data: body })
-}
+export type * from '@/contracts/matrix-accounts'
 
-export function launchList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/account/list', method: 'POST', data: body })
-}
-
-export function launchListInfo(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/account/info', method: 'POST', data: body })
-}
-
-export function leagueAccountInfo(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/account/info', method: 'POST', data: body })
-}
+export const launch = (body: AllianceLaunchBody) => call(contract.launch, body)
+export const launchList = (body: AccountListBody) => call(contract.launchList, body)
+export const launchListInfo = (body: MatrixAccountBody) => call(contract.launchListInfo, body)
+export const leagueAccountInfo = (body: RequestBody) => call(contract.leagueAccountInfo, body)

@@ -1,16 +1,10 @@
 // Place search, invoices and contracts.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { placesInvoices as contract } from '@/contracts/places-invoices'
+import type { ContractBody, InvoiceBody, PlaceSearchBody } from '@/contracts/places-invoices'
 
-export function postSearch(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/bytedance/poi/search', method: 'POST', data: body })
-}
+export type * from '@/contracts/places-invoices'
 
-export function createInvoice(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/energy/createInvoice', method: 'POST', data: body })
-}
-
-export function createContract(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/energy/createContract', method: 'POST', data: body })
-}
+export const postSearch = (body: PlaceSearchBody) => call(contract.postSearch, body)
+export const createInvoice = (body: InvoiceBody) => call(contract.createInvoice, body)
+export const createContract = (body: ContractBody) => call(contract.createContract, body)

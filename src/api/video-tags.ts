@@ -1,12 +1,9 @@
 // Video tags.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { videoTags as contract } from '@/contracts/video-tags'
+import type { LabelInfoBody, LabelSaveBody } from '@/contracts/video-tags'
 
-export function postInfo(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/label/info', method: 'POST', data: body })
-}
+export type * from '@/contracts/video-tags'
 
-export function postSet(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/label/set', method: 'POST', data: body })
-}
+export const postInfo = (body: LabelInfoBody) => call(contract.postInfo, body)
+export const postSet = (body: LabelSaveBody) => call(contract.postSet, body)

@@ -1,20 +1,12 @@
 // Alliance wallet.
-import { ApiClient, withQuery } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { Id, QueryValue, RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { wallet as contract } from '@/contracts/wallet'
+import type { PayoutAccountBody, WalletFilter, WithdrawalBody } from '@/contracts/wallet'
+import type { Id } from '@/contracts/common'
 
-export function wallet(shop_id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/wallet/details', { shop_id }), method: 'GET' })
-}
+export type * from '@/contracts/wallet'
 
-export function walletlist(shop_id: Id, status: QueryValue): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/wallet/list', { shop_id, status }), method: 'GET' })
-}
-
-export function account(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/wallet/account', method: 'POST', data: body })
-}
-
-export function withdrawal(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/wallet/withdrawal', method: 'POST', data: body })
-}
+export const wallet = (shop_id: Id) => call(contract.wallet, { shop_id })
+export const walletlist = (shop_id: Id, status: WalletFilter) => call(contract.walletlist, { shop_id, status })
+export const account = (body: PayoutAccountBody) => call(contract.account, body)
+export const withdrawal = (body: WithdrawalBody) => call(contract.withdrawal, body)
