@@ -1,21 +1,18 @@
 // The Energy top-up popup of the Home screen: choosing a package and creating its
 // order; on iOS the order is paid through a link the service sends by SMS.
 import { reactive, ref, type Ref } from 'vue'
-import { navigateTo } from '@/core/router'
+import { go } from '@/core/router'
 import { currentShopId, readStorage, StorageKey } from '@/core/storage'
 import { addpayList } from '@/core/store'
 import { is_vip } from '@/core/session'
 import { isSuccess } from '@/core/api-client'
+import { answerOf, asId, asRecord, asText, succeeded } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { maskPhone } from '@/core/format'
 import { createOrder, gongnengs } from '@/api/hosting'
-import type { EnergyPackage } from '@/api/types'
+import type { EnergyPackage, Id } from '@/api/types'
 
 export const NO_TOP_UP_PERMISSION = '暂无充值权限'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 export function useEnergyTopUp(options: { packages: Ref<EnergyPackage[]>; isIos: Ref<boolean>; close: () => void }) {
   // Kept while the Home screen lives, also between openings of the popup.
@@ -28,7 +25,7 @@ export function useEnergyTopUp(options: { packages: Ref<EnergyPackage[]>; isIos:
   }
 
   function openUsage(): void {
-    navigateTo('/pages/corvaneEnergyInfo/useDetail').catch(() => undefined)
+    void go('pages/corvaneEnergyInfo/useDetail')
   }
 
   async function buy(): Promise<void> {
@@ -42,29 +39,31 @@ export function useEnergyTopUp(options: { packages: Ref<EnergyPackage[]>; isIos:
     busy.value = true
     const shopId = currentShopId()
     try {
-      const answer = await createOrder({ shop_id: shopId, pay_price: chosen.price, number: chosen.number, give: chosen.give })
-      const order = answer.data
-      if (!isSuccess(answer) || !isRecord(order)) {
-        // The client has shown the service's message.
-        options.close()
-        return
-      }
-      if (options.isIos.value) {
-        const link = await gongnengs({ shop_id: shopId, id: order.id, pay_type: 1, type: 2 })
-        if (!isSuccess(link)) return
-        const session = readStorage<{ tel?: unknown }>(StorageKey.tokenlist)
-        notice.phone = maskPhone(isRecord(session) ? session.tel : '')
-        options.close()
-        notice.visible = true
-      } else {
-        addpayList(order)
-        options.close()
-        navigateTo(`/pages/corvaneEnergyInfo/order?id=${encodeURIComponent(String(order.id ?? ''))}`).catch(() => undefined)
-      }
-    } catch {
-      // No answer: the button is usable again.
+      await payFor(chosen, shopId)
     } finally {
       busy.value = false
+    }
+  }
+
+  async function payFor(chosen: EnergyPackage, shopId: Id): Promise<void> {
+    const answer = await answerOf(createOrder({ shop_id: shopId, pay_price: chosen.price, number: chosen.number, give: chosen.give }))
+    // No answer: the button is usable again.
+    if (!answer) return
+    const order = isSuccess(answer) ? asRecord(answer.data) : undefined
+    if (!order) {
+      // The client has shown the service's message.
+      options.close()
+      return
+    }
+    if (options.isIos.value) {
+      if (!(await succeeded(gongnengs({ shop_id: shopId, id: asId(order.id) ?? '', pay_type: 1, type: 2 })))) return
+      notice.phone = maskPhone(asRecord(readStorage(StorageKey.tokenlist))?.tel ?? '')
+      options.close()
+      notice.visible = true
+    } else {
+      addpayList(order)
+      options.close()
+      void go('pages/corvaneEnergyInfo/order', { id: asText(order.id) ?? '' })
     }
   }
 

@@ -1,14 +1,15 @@
 // The Home screen's state and behaviour: loading on every show, the header events,
 // the recommended tiles with their iOS detour, the feature popups and the menu panel.
 import { reactive, ref } from 'vue'
-import { navigateBack, navigateTo, onLoad, onShow } from '@/core/router'
+import { go, goBack, onLoad, onShow, type RoutePath } from '@/core/router'
+import { answerOf, asId, asNumber, asRecord, asRecords, asText, dataOf, useAnswerGuard } from '@/core/answers'
 import { currentShopId, readStorage, StorageKey } from '@/core/storage'
 import { store } from '@/core/store'
 import { is_ios } from '@/platform'
 import { postInfo, openInfo } from '@/api/app-info'
 import { postOpenInfo } from '@/api/sign-in'
 import { ispackage } from '@/api/hosting'
-import type { CompletionFlag, EnergyPackage, HomeInfo, Id, OpenInfoSwitch } from '@/api/types'
+import type { CompletionFlag, EnergyPackage, Id, OpenInfoSwitch } from '@/api/types'
 
 /** The store card record (storage `shoplist`, written by the store list). */
 export interface StoreCardRecord {
@@ -28,7 +29,7 @@ export const SMART_HOSTING = 1
 export const BRAND_MATRIX = 2
 export const ALLIANCE_MATRIX = 3
 
-const HOSTING_SWITCH = '/pages/trusteeship/trusteeship'
+const HOSTING_SWITCH = 'pages/trusteeship/trusteeship'
 
 // The iOS detour opens the Hosting switch screen as smart hosting: its own title, and
 // the one variant that belongs to no single tile.
@@ -37,14 +38,14 @@ export const DETOUR_VARIANT = SMART_HOSTING
 export interface Tile {
   name: string
   icon: string
-  target?: string
+  target?: RoutePath
   tileId?: number
 }
 
 export const TILES: readonly Tile[] = [
-  { name: '视频成片', icon: 'tile-video', target: '/pages/intelligent/intact', tileId: 1 },
+  { name: '视频成片', icon: 'tile-video', target: 'pages/intelligent/intact', tileId: 1 },
   { name: '品牌矩阵', icon: 'tile-matrix', target: HOSTING_SWITCH, tileId: 2 },
-  { name: '数据中心', icon: 'tile-data', target: '/pages/records/records', tileId: 3 },
+  { name: '数据中心', icon: 'tile-data', target: 'pages/records/records', tileId: 3 },
   { name: '活动矩阵', icon: 'tile-activity' },
 ]
 
@@ -68,26 +69,26 @@ export interface FeatureEntry {
   description: string
   icon: string
   /** A route to push. */
-  target?: string
+  target?: RoutePath
   /** A matrix variant of the Hosting switch screen. */
   variant?: number
 }
 
 export const SHOOT_ENTRIES: readonly FeatureEntry[] = [
   { title: '同城约拍', description: '同城专业拍摄团队', icon: 'grid-camera' },
-  { title: '素材管理', description: '管理短视频拍摄素材', icon: 'grid-folder', target: '/pages/material/material' },
+  { title: '素材管理', description: '管理短视频拍摄素材', icon: 'grid-folder', target: 'pages/material/material' },
   { title: '创作工具', description: '商家自创必备工具', icon: 'grid-tools' },
   { title: '达人探店', description: '同城网红达人宣传曝光', icon: 'grid-star' },
 ]
 
 export const OPERATE_ENTRIES: readonly FeatureEntry[] = [
-  { title: '智能发布', description: '20w播放量一键托管', icon: 'grid-send', target: '/pages/trusteeship/title' },
+  { title: '智能发布', description: '20w播放量一键托管', icon: 'grid-send', target: 'pages/trusteeship/title' },
   { title: '品牌矩阵', description: '搭建官方内容矩阵', icon: 'grid-matrix', variant: BRAND_MATRIX },
   { title: '联盟矩阵', description: '全城商家共享流量', icon: 'grid-alliance', variant: ALLIANCE_MATRIX },
   { title: '活动矩阵', description: '万人分享有礼有慧', icon: 'grid-gift' },
   { title: '达人矩阵', description: '同城大号助力品牌', icon: 'grid-star' },
   { title: '会员矩阵', description: '精确定位量身定制方案', icon: 'grid-member' },
-  { title: '数据中心', description: '查看分析推广效果', icon: 'grid-chart', target: '/pages/records/records' },
+  { title: '数据中心', description: '查看分析推广效果', icon: 'grid-chart', target: 'pages/records/records' },
 ]
 
 export const BRAND_ENTRIES: readonly FeatureEntry[] = [
@@ -98,30 +99,23 @@ export const BRAND_ENTRIES: readonly FeatureEntry[] = [
 export interface MenuEntry {
   name: string
   icon: string
-  /** Builds the route to push; none: the entry does nothing. */
-  target?: (shopId: Id) => string
+  /** The screen to push; none: the entry does nothing. */
+  target?: RoutePath
+  /** The store editor opens for the current store. */
+  withStore?: boolean
   /** A wider gap follows: the menu falls into three groups. */
   gapAfter: boolean
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { name: '我的订单', icon: 'menu-order', target: () => '/pages/corvaneEnergyInfo/myOrder', gapAfter: false },
+  { name: '我的订单', icon: 'menu-order', target: 'pages/corvaneEnergyInfo/myOrder', gapAfter: false },
   { name: '我的钱包', icon: 'menu-wallet', gapAfter: true },
-  { name: '客服中心', icon: 'menu-service', target: () => '/pages/index/customerService/index', gapAfter: false },
-  { name: '门店设置', icon: 'menu-store', target: (shopId) => storeEditor(shopId), gapAfter: false },
-  { name: '意见反馈', icon: 'menu-feedback', target: () => '/pages/feedBack/feedBack', gapAfter: true },
-  { name: '账户安全', icon: 'menu-security', target: () => '/pages/accountSecurity/index', gapAfter: false },
-  { name: '版本信息', icon: 'menu-version', target: () => '/pages/versionInfo/versionInfo', gapAfter: false },
+  { name: '客服中心', icon: 'menu-service', target: 'pages/index/customerService/index', gapAfter: false },
+  { name: '门店设置', icon: 'menu-store', target: 'pages/merchant/addshop', withStore: true, gapAfter: false },
+  { name: '意见反馈', icon: 'menu-feedback', target: 'pages/feedBack/feedBack', gapAfter: true },
+  { name: '账户安全', icon: 'menu-security', target: 'pages/accountSecurity/index', gapAfter: false },
+  { name: '版本信息', icon: 'menu-version', target: 'pages/versionInfo/versionInfo', gapAfter: false },
 ]
-
-/** The store editor in edit mode for a store. */
-function storeEditor(shopId: Id): string {
-  return `/pages/merchant/addshop?id=${encodeURIComponent(String(shopId))}`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** Open-info switches arrive as numbers or text. */
 function switchIs(value: unknown, expected: 0 | 1): value is OpenInfoSwitch {
@@ -132,9 +126,9 @@ function isFigureValue(value: unknown): value is number | string {
   return typeof value === 'number' || (typeof value === 'string' && value !== '')
 }
 
-/** Runs a navigation; an unknown route is already reported by the router. */
-function go(url: string): void {
-  navigateTo(url).catch(() => undefined)
+/** The store editor in edit mode for a store. */
+function openStoreEditor(shopId: Id): void {
+  void go('pages/merchant/addshop', { id: shopId })
 }
 
 export function useHome() {
@@ -159,100 +153,94 @@ export function useHome() {
 
   onLoad(() => {
     shopId = currentShopId()
-    const brand = store.vuex_merchantId
-    merchantId = typeof brand === 'number' || typeof brand === 'string' ? brand : ''
+    merchantId = asId(store.vuex_merchantId) ?? ''
     isIos.value = is_ios()
   })
 
   onShow(() => {
-    const record = readStorage<StoreCardRecord>(StorageKey.shoplist)
-    if (isRecord(record)) storeCard.value = record
+    const record = asRecord(readStorage(StorageKey.shoplist))
+    if (record) storeCard.value = record
     void reload()
   })
 
-  // A later show supersedes the answers of an earlier one still under way.
-  let generation = 0
+  // A later show supersedes the answers of an earlier one still under way; no answer
+  // stops the loading at that step and the screen keeps what it shows.
+  const answers = useAnswerGuard()
 
   async function reload(): Promise<void> {
-    const mine = ++generation
-    const current = () => mine === generation
-    try {
-      if (isIos.value) {
-        const answer = await postOpenInfo({ channel: 7 })
-        if (!current()) return
-        bannerVisible.value = switchIs(answer.data, 0)
-      } else {
-        bannerVisible.value = true
-      }
-
-      const info = await postInfo({ merchantId, shop_id: shopId })
-      if (!current()) return
-      if (!isRecord(info.data)) return
-      applyInfo(info.data as Partial<HomeInfo>)
-
-      const packages = await ispackage(shopId)
-      if (!current()) return
-      if (Array.isArray(packages.data)) paylist.value = packages.data
-    } catch {
-      // No answer: the loading stops at this step and the screen keeps what it shows.
+    const current = answers.next()
+    if (isIos.value) {
+      const offered = await answerOf(postOpenInfo({ channel: 7 }))
+      if (!offered || !current()) return
+      bannerVisible.value = switchIs(offered.data, 0)
+    } else {
+      bannerVisible.value = true
     }
+
+    const info = asRecord(await dataOf(postInfo({ merchantId, shop_id: shopId })))
+    if (!current() || !info) return
+    applyInfo(info)
+
+    const packages = await dataOf(ispackage(shopId))
+    if (!current()) return
+    if (Array.isArray(packages)) paylist.value = asRecords<EnergyPackage>(packages)
   }
 
-  function applyInfo(data: Partial<HomeInfo>): void {
-    const play: Record<string, unknown> = isRecord(data.play) ? data.play : {}
+  function applyInfo(data: Record<string, unknown>): void {
+    const play = asRecord(data.play) ?? {}
     const fields = ['new_paly', 'douyin_play', 'kuaishou'] as const
     fields.forEach((field, at) => {
       const value = play[field]
       if (isFigureValue(value)) list.value[at].value = value
     })
-    const energy: unknown = data.energy
-    const numeric = typeof energy === 'number' || (typeof energy === 'string' && energy.trim() !== '')
-    if (numeric && Number.isFinite(Number(energy))) energyQuantity.value = Number(energy)
-    if (isRecord(data.core)) {
-      const core: Record<string, unknown> = data.core
+    const energy = asNumber(data.energy)
+    if (energy !== undefined) energyQuantity.value = energy
+    const core = asRecord(data.core)
+    if (core) {
       for (const key of ['clip', 'publish'] as const) {
-        const flag = core[key]
-        if (typeof flag === 'number' || typeof flag === 'string') isDone[key] = flag
+        const flag = asText(core[key])
+        if (flag !== undefined) isDone[key] = flag
       }
     }
   }
 
   // Header bar
   function onSend(tab: number): void {
-    if (tab === 0) void navigateBack().catch(() => undefined)
+    if (tab === 0) void goBack()
     else if (tab === 2) menuVisible.value = true
   }
   function onShop(): void {
-    go(storeEditor(shopId))
+    openStoreEditor(shopId)
   }
 
   // Data summary and core functions
   function openRecords(): void {
-    go(`/pages/records/records?id=${encodeURIComponent(String(currentShopId()))}`)
+    void go('pages/records/records', { id: currentShopId() })
   }
   function openClipping(): void {
-    go('/pages/material/material')
+    void go('pages/material/material')
   }
   function openPublishing(): void {
-    go('/pages/trusteeship/title')
+    void go('pages/trusteeship/title')
   }
 
   // Recommended tiles
   let detourPending = false
   async function openTile(tile: Tile): Promise<void> {
     if (!tile.target || tile.tileId === undefined) return
-    const own = `${tile.target}?id=${tile.tileId}`
-    if (!isIos.value) return go(own)
+    const { target, tileId } = tile
+    if (!isIos.value) {
+      void go(target, { id: tileId })
+      return
+    }
     if (detourPending) return
     detourPending = true
-    try {
-      const answer = await openInfo({ channel: 6 })
-      go(switchIs(answer.data, 1) ? `${HOSTING_SWITCH}?id=${DETOUR_VARIANT}` : own)
-    } catch {
-      // Without an answer the tap is dropped.
-    } finally {
-      detourPending = false
-    }
+    const answer = await answerOf(openInfo({ channel: 6 }))
+    detourPending = false
+    // Without an answer the tap is dropped.
+    if (!answer) return
+    if (switchIs(answer.data, 1)) void go(HOSTING_SWITCH, { id: DETOUR_VARIANT })
+    else void go(target, { id: tileId })
   }
 
   // Bottom popup
@@ -267,17 +255,17 @@ export function useHome() {
   function tapShootEntry(entry: FeatureEntry): void {
     if (!entry.target) return
     closePopup()
-    go(entry.target)
+    void go(entry.target)
   }
   function tapOperateEntry(entry: FeatureEntry): void {
     closePopup()
-    if (entry.target) go(entry.target)
-    else if (entry.variant !== undefined) go(`${HOSTING_SWITCH}?id=${entry.variant}`)
+    if (entry.target) void go(entry.target)
+    else if (entry.variant !== undefined) void go(HOSTING_SWITCH, { id: entry.variant })
   }
 
   // Right menu panel: entries push over it, so it is still open on return.
   function tapMenuEntry(entry: MenuEntry): void {
-    if (entry.target) go(entry.target(shopId))
+    if (entry.target) void go(entry.target, entry.withStore ? { id: shopId } : {})
   }
 
   return {

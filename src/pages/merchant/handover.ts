@@ -1,5 +1,6 @@
 // The records the brand and store editors hand to their field screens through storage.
 import { StorageKey, readStorage, writeStorage, removeStorage, takeStorage } from '@/core/storage'
+import { asRecord } from '@/core/answers'
 
 /** The brand form travelling between the Brand editor and the Brand name screen. */
 export interface BrandForm {
@@ -20,20 +21,16 @@ export function newBrandForm(): BrandForm {
   return { name: '', live: '', ALImg: NO_LOGO, nameImg: '' }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 /** The form in transit, left in place (the Brand name screen only reads it). */
 export function readBrandForm(): BrandForm | null {
-  const value = readStorage(StorageKey.addsj)
-  return isRecord(value) ? { ...value } : null
+  const value = asRecord(readStorage(StorageKey.addsj))
+  return value ? { ...value } : null
 }
 
 /** The form in transit, removed as it is read (the Brand editor takes it back). */
 export function takeBrandForm(): BrandForm | null {
-  const value = takeStorage(StorageKey.addsj)
-  return isRecord(value) ? { ...value } : null
+  const value = asRecord(takeStorage(StorageKey.addsj))
+  return value ? { ...value } : null
 }
 
 export function storeBrandForm(form: BrandForm): void {
@@ -68,7 +65,7 @@ export function newStoreRows(): StoreRow[] {
 }
 
 function isStoreRow(value: unknown): value is StoreRow {
-  return isRecord(value) && typeof value.name === 'string'
+  return typeof asRecord(value)?.name === 'string'
 }
 
 /** The rows in transit, or null when the key holds none. */

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { onHide } from '@/core/router'
 import { platform, type PickedFile } from '@/platform'
 import { uploadObject, logoObjectName, type UploadOutcome } from '@/core/upload'
-import { isSuccess } from '@/core/api-client'
+import { asRecord, dataOf } from '@/core/answers'
 import { coordinateToAddress } from '@/api/sign-in'
 import type { RegionAnswer, RegionPart } from '@/api/types'
 
@@ -88,19 +88,15 @@ export async function choosePlace(): Promise<PickedPlace | null> {
 }
 
 function isRegionPart(value: unknown): value is RegionPart {
-  return !!value && typeof value === 'object' && 'id' in value && 'name' in value
+  const part = asRecord(value)
+  return !!part && 'id' in part && 'name' in part
 }
 
 /** Province, city and district of a point, or null when the service gives none. */
 export async function lookupRegion(coordinate: string): Promise<RegionAnswer | null> {
-  try {
-    const answer = await coordinateToAddress({ coordinate })
-    const data = answer.data as Partial<RegionAnswer> | undefined
-    if (!isSuccess(answer) || !data || !isRegionPart(data.province) || !isRegionPart(data.city) || !isRegionPart(data.district)) return null
-    return data as RegionAnswer
-  } catch {
-    return null
-  }
+  const data = asRecord(await dataOf(coordinateToAddress({ coordinate })))
+  if (!data || !isRegionPart(data.province) || !isRegionPart(data.city) || !isRegionPart(data.district)) return null
+  return data as unknown as RegionAnswer
 }
 
 export function regionText(region: RegionAnswer): string {
