@@ -2,6 +2,14 @@
 // Three fields are persisted under the storage key `lifeData`.
 import { reactive, readonly } from 'vue'
 import { StorageKey, readStorage, writeStorage, isEmptyValue } from './storage'
+import type { Id } from '@/contracts/common'
+import type { BrandRecord } from '@/contracts/brands-stores'
+import type { WorkRecord } from '@/contracts/data-center'
+import type { ClipPreview } from '@/contracts/material'
+import type { FinishedVideo } from '@/contracts/finished-videos'
+import type { EnergyOrder } from '@/contracts/hosting'
+import type { VoiceGender } from '@/contracts/dubbing'
+import type { EffectRecord, FontRecord } from '@/contracts/flower-text'
 
 type AnyRecord = Record<string, unknown>
 
@@ -13,18 +21,31 @@ export interface StoreSessionRecord extends AnyRecord {
   token?: unknown
 }
 
+/** The voice of a dubbing script as the editor and the voice actor screen hand it over. */
+export type VoiceChoice = { voice: 1; id: Id[] } | { voice: 0; sex: VoiceGender }
+
+/** A persisted field: its stored value, or "" when there is none. */
+type Restored = unknown
+
 export interface StoreState {
-  vuex_token: unknown
-  vuex_merchantId: unknown
-  vuex_city: unknown
+  vuex_token: Restored
+  vuex_merchantId: Restored
+  vuex_city: Restored
   tokenlist: StoreSessionRecord
-  brank: AnyRecord
-  payurl: AnyRecord
-  videos: AnyRecord
-  payList: AnyRecord
-  dubstyle: AnyRecord
-  custom: unknown
-  customid: unknown
+  /** The brand handed to the brand editor; empty when none. */
+  brank: Partial<BrandRecord>
+  /** The video handed to the video preview: a work of the data center or a preview cut. */
+  payurl: Partial<WorkRecord> | Partial<ClipPreview>
+  /** The finished video handed to the video preview. */
+  videos: Partial<FinishedVideo>
+  /** The order handed to the order screen. */
+  payList: Partial<EnergyOrder>
+  /** Empty or null when no choice is pending. */
+  dubstyle: VoiceChoice | Record<string, never> | null
+  /** The records confirmed on the flower-text style chooser. */
+  custom: readonly (FontRecord | EffectRecord)[] | null
+  /** The ids to show ticked when a style chooser opens. */
+  customid: readonly Id[] | null
 }
 
 export const PERSISTED_FIELDS = ['vuex_token', 'vuex_merchantId', 'vuex_city'] as const
@@ -95,26 +116,26 @@ export function setByPath(name: string, value: unknown): void {
 export function addtoken(record: unknown): void {
   state.tokenlist = (record && typeof record === 'object' ? record : emptySession()) as StoreSessionRecord
 }
-export function addbrank(record?: AnyRecord): void {
+export function addbrank(record?: Partial<BrandRecord>): void {
   state.brank = record ?? {}
 }
-export function addpaly(record: AnyRecord): void {
+export function addpaly(record: StoreState['payurl']): void {
   state.payurl = record
 }
-export function addvideos(record: AnyRecord): void {
+export function addvideos(record: StoreState['videos']): void {
   state.videos = record
 }
-export function addpayList(record: AnyRecord): void {
+export function addpayList(record: StoreState['payList']): void {
   state.payList = record
 }
-export function adddubstyle(record: AnyRecord): void {
-  state.dubstyle = record
+export function adddubstyle(choice: StoreState['dubstyle']): void {
+  state.dubstyle = choice
 }
-export function addcustom(value: unknown): void {
-  state.custom = value
+export function addcustom(records: StoreState['custom']): void {
+  state.custom = records
 }
-export function addcustomid(value: unknown): void {
-  state.customid = value
+export function addcustomid(ids: StoreState['customid']): void {
+  state.customid = ids
 }
 
 createStore()
