@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
+import { SERVICE_PREFIXES } from './dev-service/src/service-paths.ts'
 
 // The app is laid out in units of 1/750 of the app width ("rpx"); CSS written with
 // rpx is turned into calc() over the --rpx custom property set by the shell.
@@ -17,9 +18,7 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
-    proxy: Object.fromEntries(
-      ['/v2merchant', '/v3merchant', '/v2msg', '/v3mobile', '/mobile', '/set', '/bytedance', '/bucket', '/__dev', '/upload-test', '/web']
-        .map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`]),
-    ),
+    // Everything the dev service answers goes to it; the rest is the app's.
+    proxy: Object.fromEntries(SERVICE_PREFIXES.map((prefix) => [prefix, `http://localhost:${process.env.PORT ?? 8080}`])),
   },
 })

@@ -1,6 +1,6 @@
 // What every route module is handed: the state, the settings, the clock and the log.
 import type { ServiceConfig } from './config'
-import type { StateStore } from './state'
+import type { StateStore } from './state/store'
 
 export interface ServiceContext {
   store: StateStore

@@ -10,7 +10,7 @@ import { findShop } from './lookup'
 import { searchPlaces } from './places'
 import { readChannel } from './routes/app-info'
 import { sameSecret } from './secret'
-import type { PaymentOrder } from './state'
+import type { PaymentOrder } from './state/tables'
 import { bodyOf, malformed, missing, optionalText, queryOf, requireInteger, requireTel, requireText, type Coordinate, type Fields } from './validate'
 
 function optionalNumber(fields: Fields, name: string, limit: number): number | null {

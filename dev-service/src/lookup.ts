@@ -4,7 +4,7 @@
 import { AGENT_ID_TEXT, MARK } from './constants'
 import { NO_PERMISSION } from './envelope'
 import { findCity, findDistrict, findProvince } from './regions'
-import type { Account, Brand, Shop, State } from './state'
+import type { Account, Brand, Shop, State } from './state/tables'
 import { RequestError } from './validate'
 
 export const findAccount = (state: State, tel: string): Account | undefined => state.accounts.find((account) => account.tel === tel)

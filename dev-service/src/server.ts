@@ -13,8 +13,10 @@ import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { fail, INTERNAL_ERROR } from './envelope'
 import { RequestError } from './validate'
-import { seedState, StateStore } from './state'
-import type { State } from './state'
+import { isServicePath, underPrefix } from './service-paths'
+import { seedState } from './state'
+import { StateStore } from './state/store'
+import type { State } from './state/tables'
 import { bucketError, registerBucket } from './bucket'
 import { registerDevEndpoints } from './dev-endpoints'
 import { registerWebPages } from './web-pages'
@@ -46,23 +48,25 @@ export interface ServerOptions {
   saveDelayMs?: number
 }
 
+/** A method and path the service answers, as registered. */
+export interface ServedRoute {
+  method: string
+  url: string
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's state, for tests and shut-down. */
     serviceState: StateStore
+    /** Every route registered (the HEAD twins of GET routes too), for the test that holds them against the contracts. */
+    servedRoutes: readonly ServedRoute[]
   }
 }
-
-/** Path prefixes that belong to the service, never to the app's page fallback. */
-const SERVICE_PREFIXES = ['/v2merchant', '/v3merchant', '/v2msg', '/v3mobile', '/mobile', '/set', '/bytedance', '/__dev', '/upload-test', '/web', '/bucket']
 
 function pathOf(url: string): string {
   const end = url.search(/[?#]/)
   return end === -1 ? url : url.slice(0, end)
 }
-
-const underPrefix = (path: string, prefix: string): boolean => path === prefix || path.startsWith(`${prefix}/`)
-export const isServicePath = (path: string): boolean => SERVICE_PREFIXES.some((prefix) => underPrefix(path, prefix))
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...readConfig(), ...options.config }
@@ -72,6 +76,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 1024 * 1024,
   })
   const log: FastifyBaseLogger = app.log
+  // First of all, so that it sees every route, also those of plugins.
+  const servedRoutes: ServedRoute[] = []
+  app.decorate('servedRoutes', servedRoutes)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) servedRoutes.push({ method, url: route.url })
+  })
   const now = options.now ?? Date.now
 
   const store = new StateStore({

@@ -9,7 +9,7 @@ import { ObjectTooLarge, storeObject } from './bucket'
 import type { ServiceContext } from './context'
 import { fail, ok } from './envelope'
 import { requireShop, shopForChange } from './lookup'
-import type { CustomTrack } from './state'
+import type { CustomTrack } from './state/tables'
 import { formatTime } from './time'
 import { queryOf, requireId, RequestError, withoutControlCharacters } from './validate'
 

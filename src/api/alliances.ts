@@ -1,37 +1,16 @@
 // Alliances.
-import { ApiClient, withQuery } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { AllianceInvitation, CityRecord, Id, QueryValue, RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { alliances as contract } from '@/contracts/alliances'
+import type { AllianceFilter, AllianceJoinBody, MatrixAccountsBody } from '@/contracts/alliances'
+import type { Id } from '@/contracts/common'
 
-export function launch(): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/union/launch', method: 'GET' })
-}
+export type * from '@/contracts/alliances'
 
-export function unionList(status: QueryValue, city: QueryValue): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/union/unionList', { status, city }), method: 'GET' })
-}
-
-export function unionCity(): Promise<ApiResponse<CityRecord[]>> {
-  return ApiClient<CityRecord[]>({ url: '/v2merchant/union/unionCity', method: 'GET' })
-}
-
-export function account(union_id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v2merchant/union/account', { union_id }), method: 'GET' })
-}
-
-export function addjoin(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/union/join', method: 'POST', data: body })
-}
-
-export function getAccountList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/account/list', method: 'POST', data: body })
-}
-
-export function addAccount(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/add/account', method: 'POST', data: body })
-}
-
-// The invitation QR code of an alliance for a store: a read, so GET with both ids in the query.
-export function joinLOL(shop_id: Id, union_id: Id): Promise<ApiResponse<AllianceInvitation>> {
-  return ApiClient<AllianceInvitation>({ url: withQuery('/v2merchant/union/invite', { shop_id, union_id }), method: 'GET' })
-}
+export const launch = () => call(contract.launch, {})
+export const unionList = (status: AllianceFilter, city: Id) => call(contract.unionList, { status, city })
+export const unionCity = () => call(contract.unionCity, {})
+export const account = (union_id: Id) => call(contract.account, { union_id })
+export const addjoin = (body: AllianceJoinBody) => call(contract.addjoin, body)
+export const getAccountList = (body: MatrixAccountsBody) => call(contract.getAccountList, body)
+export const addAccount = (body: MatrixAccountsBody) => call(contract.addAccount, body)
+export const joinLOL = (shop_id: Id, union_id: Id) => call(contract.joinLOL, { shop_id, union_id })

@@ -1,28 +1,14 @@
 // App information and account.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { HomeInfo, HomeInfoBody, OpenInfoBody, OpenInfoSwitch, RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { appInfo as contract } from '@/contracts/app-info'
+import type { AccountCancelBody, HomeInfoBody, OpenInfoBody, VersionBody } from '@/contracts/app-info'
+import type { RequestBody } from '@/contracts/common'
 
-export function postInfo(body: HomeInfoBody): Promise<ApiResponse<HomeInfo>> {
-  return ApiClient<HomeInfo>({ url: '/mobile/index/info', method: 'POST', data: body })
-}
+export type * from '@/contracts/app-info'
 
-export function psotOpen(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/set/gongneng/open', method: 'POST', data: body })
-}
-
-export function upload(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/file/upload', method: 'POST', data: body })
-}
-
-export function openInfo(body: OpenInfoBody): Promise<ApiResponse<OpenInfoSwitch>> {
-  return ApiClient<OpenInfoSwitch>({ url: '/v2msg/shop/openInfo', method: 'POST', data: body })
-}
-
-export function accountCancel(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/accountCancel', method: 'POST', data: body })
-}
-
-export function version(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/version', method: 'POST', data: body })
-}
+export const postInfo = (body: HomeInfoBody) => call(contract.postInfo, body)
+export const psotOpen = (body: RequestBody) => call(contract.psotOpen, body)
+export const upload = (body: RequestBody) => call(contract.upload, body)
+export const openInfo = (body: OpenInfoBody) => call(contract.openInfo, body)
+export const accountCancel = (body: AccountCancelBody) => call(contract.accountCancel, body)
+export const version = (body: VersionBody) => call(contract.version, body)

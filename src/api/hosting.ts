@@ -1,96 +1,48 @@
 // Hosting, publishing times and energy orders.
-import { ApiClient, withQuery } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type { EnergyPackage, Id, RequestBody, UntypedAnswer } from './types'
+import { call } from './call'
+import { hosting as contract } from '@/contracts/hosting'
+import type {
+  EnergyLogBody,
+  EnergyOrderBody,
+  EnergyOrderCancelBody,
+  EnergyOrderListBody,
+  EnergyPaymentBody,
+  HostingConditionsBody,
+  HostingSwitchBody,
+  MatrixOrderStatusBody,
+  MatrixPurchaseBody,
+  PublishingSaveBody,
+  PublishingSettingsBody,
+  TimeSlotAddBody,
+  TimeSlotDeleteBody,
+  TimeSlotEditBody,
+  TimeSlotListBody,
+  UserInvitationBody,
+} from '@/contracts/hosting'
+import type { Id, RequestBody } from '@/contracts/common'
 
-export function checkopen(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/check/open', method: 'POST', data: body })
-}
+export type * from '@/contracts/hosting'
 
-export function wxpay(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/gongneng/open', method: 'POST', data: body })
-}
-
-export function operate(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/switch/operate', method: 'POST', data: body })
-}
-
-export function setup(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/setup/info', method: 'POST', data: body })
-}
-
-export function label(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/label/set', method: 'POST', data: body })
-}
-
-export function releaseSetting(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/clip/set', method: 'POST', data: body })
-}
-
-export function titlelist(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/clip/info', method: 'POST', data: body })
-}
-
-export function settime(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/time/set', method: 'POST', data: body })
-}
-
-export function infotime(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/time/list', method: 'POST', data: body })
-}
-
-export function userAdd(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/add/user', method: 'POST', data: body })
-}
-
-export function status(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/order/status', method: 'POST', data: body })
-}
-
-export function gongneng(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/mobile/gongneng/info', method: 'POST', data: body })
-}
-
-export function setInfo(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/brand/setInfo', method: 'POST', data: body })
-}
-
-export function switchOperation(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/brand/switch', method: 'POST', data: body })
-}
-
-export function ispackage(shop_id: Id): Promise<ApiResponse<EnergyPackage[]>> {
-  return ApiClient<EnergyPackage[]>({ url: withQuery('/v3merchant/energy/package', { shop_id }), method: 'GET' })
-}
-
-export function createOrder(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/energy/createOrder', method: 'POST', data: body })
-}
-
-export function gongnengs(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/energy/pay', method: 'POST', data: body })
-}
-
-export function orderDetail(shop_id: Id, id: Id): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: withQuery('/v3merchant/energy/orderDetail', { shop_id, id }), method: 'GET' })
-}
-
-export function orderList(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/energy/orderList', method: 'POST', data: body })
-}
-
-export function orderCancel(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/energy/orderCancel', method: 'POST', data: body })
-}
-
-export function energyLog(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3merchant/energy/energyLog', method: 'POST', data: body })
-}
-
-export function deleteTime(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/time/del', method: 'POST', data: body })
-}
-
-export function modifyTime(body: RequestBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v3mobile/time/edit', method: 'POST', data: body })
-}
+export const checkopen = (body: RequestBody) => call(contract.checkopen, body)
+export const wxpay = (body: MatrixPurchaseBody) => call(contract.wxpay, body)
+export const operate = (body: RequestBody) => call(contract.operate, body)
+export const setup = (body: RequestBody) => call(contract.setup, body)
+export const label = (body: RequestBody) => call(contract.label, body)
+export const releaseSetting = (body: PublishingSaveBody) => call(contract.releaseSetting, body)
+export const titlelist = (body: PublishingSettingsBody) => call(contract.titlelist, body)
+export const settime = (body: TimeSlotAddBody) => call(contract.settime, body)
+export const infotime = (body: TimeSlotListBody) => call(contract.infotime, body)
+export const userAdd = (body: UserInvitationBody) => call(contract.userAdd, body)
+export const status = (body: MatrixOrderStatusBody) => call(contract.status, body)
+export const gongneng = (body: RequestBody) => call(contract.gongneng, body)
+export const setInfo = (body: HostingConditionsBody) => call(contract.setInfo, body)
+export const switchOperation = (body: HostingSwitchBody) => call(contract.switchOperation, body)
+export const ispackage = (shop_id: Id) => call(contract.ispackage, { shop_id })
+export const createOrder = (body: EnergyOrderBody) => call(contract.createOrder, body)
+export const gongnengs = (body: EnergyPaymentBody) => call(contract.gongnengs, body)
+export const orderDetail = (shop_id: Id, id: Id) => call(contract.orderDetail, { shop_id, id })
+export const orderList = (body: EnergyOrderListBody) => call(contract.orderList, body)
+export const orderCancel = (body: EnergyOrderCancelBody) => call(contract.orderCancel, body)
+export const energyLog = (body: EnergyLogBody) => call(contract.energyLog, body)
+export const deleteTime = (body: TimeSlotDeleteBody) => call(contract.deleteTime, body)
+export const modifyTime = (body: TimeSlotEditBody) => call(contract.modifyTime, body)

@@ -1,40 +1,14 @@
 // Sign-in and places.
-import { ApiClient } from '@/core/api-client'
-import type { ApiResponse } from '@/core/api-client'
-import type {
-  CoordinateBody,
-  HomeInfo,
-  HomeInfoBody,
-  LoginBody,
-  OpenInfoBody,
-  OpenInfoSwitch,
-  QuickLoginBody,
-  RegionAnswer,
-  SessionRecord,
-  SmsCodeBody,
-  UntypedAnswer,
-} from './types'
+import { call } from './call'
+import { signIn as contract } from '@/contracts/sign-in'
+import type { CoordinateBody, LoginBody, QuickLoginBody, SmsCodeBody } from '@/contracts/sign-in'
+import type { HomeInfoBody, OpenInfoBody } from '@/contracts/app-info'
 
-export function getcode(body: SmsCodeBody): Promise<ApiResponse<UntypedAnswer>> {
-  return ApiClient<UntypedAnswer>({ url: '/v2merchant/send/smscode', method: 'POST', data: body })
-}
+export type * from '@/contracts/sign-in'
 
-export function login(body: LoginBody): Promise<ApiResponse<SessionRecord>> {
-  return ApiClient<SessionRecord>({ url: '/mobile/user/login', method: 'POST', data: body })
-}
-
-export function coordinateToAddress(body: CoordinateBody): Promise<ApiResponse<RegionAnswer>> {
-  return ApiClient<RegionAnswer>({ url: '/mobile/coordinateToAddress', method: 'POST', data: body })
-}
-
-export function info(body: HomeInfoBody): Promise<ApiResponse<HomeInfo>> {
-  return ApiClient<HomeInfo>({ url: '/mobile/index/info', method: 'POST', data: body })
-}
-
-export function postOpenInfo(body: OpenInfoBody): Promise<ApiResponse<OpenInfoSwitch>> {
-  return ApiClient<OpenInfoSwitch>({ url: '/v2msg/shop/openInfo', method: 'POST', data: body })
-}
-
-export function autologin(body: QuickLoginBody): Promise<ApiResponse<SessionRecord>> {
-  return ApiClient<SessionRecord>({ url: '/mobile/quick/login', method: 'POST', data: body })
-}
+export const getcode = (body: SmsCodeBody) => call(contract.getcode, body)
+export const login = (body: LoginBody) => call(contract.login, body)
+export const coordinateToAddress = (body: CoordinateBody) => call(contract.coordinateToAddress, body)
+export const info = (body: HomeInfoBody) => call(contract.info, body)
+export const postOpenInfo = (body: OpenInfoBody) => call(contract.postOpenInfo, body)
+export const autologin = (body: QuickLoginBody) => call(contract.autologin, body)

@@ -1,14 +1,16 @@
 // Alliances.
 import type { FastifyInstance } from 'fastify'
-import type { CityRecord } from '../../../src/api/types'
+import { alliances as contract } from '../../../src/contracts/alliances'
+import type { CityRecord } from '../../../src/contracts/alliances'
 import type { ServiceContext } from '../context'
 import { ok } from '../envelope'
+import { serve } from '../serve'
 
 export function registerAlliances(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
 
-  app.get('/v2merchant/union/unionCity', async () => {
+  serve(app, contract.unionCity, async () => {
     const cities: CityRecord[] = store.data.unionCities.map((city) => ({ ...city }))
-    return ok(cities)
+    return ok<CityRecord[]>(cities)
   })
 }

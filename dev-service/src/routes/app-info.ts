@@ -1,10 +1,12 @@
 // App information: the Home screen's figures and the open-info switches. The sign-in
-// group's `info` and `postOpenInfo` reach the same two paths.
+// group's `info` and `postOpenInfo` reach the same two paths and are answered here.
 import type { FastifyInstance } from 'fastify'
-import type { HomeInfo, OpenInfoChannel } from '../../../src/api/types'
+import { appInfo as contract } from '../../../src/contracts/app-info'
+import type { HomeInfo, OpenInfoChannel, OpenInfoSwitch } from '../../../src/contracts/app-info'
 import type { ServiceContext } from '../context'
 import { ok } from '../envelope'
 import { requireShop } from '../lookup'
+import { serve } from '../serve'
 import { bodyOf, malformed, optionalId, requireId, requireInteger } from '../validate'
 
 const CHANNELS: readonly OpenInfoChannel[] = [6, 7]
@@ -18,7 +20,7 @@ export function readChannel(fields: Record<string, unknown>): OpenInfoChannel {
 export function registerAppInfo(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
 
-  app.post('/mobile/index/info', async (request) => {
+  serve(app, contract.postInfo, async (request) => {
     const body = bodyOf(request)
     optionalId(body, 'merchantId')
     const shop = requireShop(store.data, requireId(body, 'shop_id'))
@@ -27,11 +29,11 @@ export function registerAppInfo(app: FastifyInstance, context: ServiceContext): 
       energy: shop.energy,
       core: { ...shop.core },
     }
-    return ok(answer)
+    return ok<HomeInfo>(answer)
   })
 
-  app.post('/v2msg/shop/openInfo', async (request) => {
+  serve(app, contract.openInfo, async (request) => {
     const channel = readChannel(bodyOf(request))
-    return ok(store.data.openInfo[String(channel) as '6' | '7'])
+    return ok<OpenInfoSwitch>(store.data.openInfo[String(channel) as '6' | '7'])
   })
 }

@@ -7,7 +7,7 @@ import type { ServiceContext } from '../context'
 import { fail, NO_PERMISSION, ok } from '../envelope'
 import { brandAnswer, brandForChange, refuseTester, requireAccount, requireBrand, requireShop, shopAnswer } from '../lookup'
 import { findCity, findDistrict, findProvince } from '../regions'
-import type { Brand, Shop } from '../state'
+import type { Brand, Shop } from '../state/tables'
 import { serve } from '../serve'
 import { formatTime } from '../time'
 import {

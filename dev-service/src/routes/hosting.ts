@@ -1,17 +1,20 @@
 // Hosting, publishing times and energy orders.
 import type { FastifyInstance } from 'fastify'
-import type { EnergyPackage } from '../../../src/api/types'
+import { hosting as contract } from '../../../src/contracts/hosting'
+import type { EnergyPackage } from '../../../src/contracts/hosting'
 import type { ServiceContext } from '../context'
 import { ok } from '../envelope'
 import { requireShop } from '../lookup'
+import { serve } from '../serve'
 import { queryOf, requireId } from '../validate'
 
 export function registerHosting(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
 
-  app.get('/v3merchant/energy/package', async (request) => {
+  // Answered with the package ids too, which the app does not read.
+  serve(app, contract.ispackage, async (request) => {
     requireShop(store.data, requireId(queryOf(request), 'shop_id'))
     const packages: (EnergyPackage & { id: number })[] = store.data.energyPackages.map((entry) => ({ ...entry }))
-    return ok(packages)
+    return ok<EnergyPackage[]>(packages)
   })
 }

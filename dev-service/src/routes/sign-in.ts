@@ -1,16 +1,19 @@
 // Sign-in and places: SMS codes, sign-in by code or by one-click number, and the
 // region of a point. (`info` and `postOpenInfo` share their paths with the app-info
-// group and are answered there.)
+// group's `postInfo` and `openInfo`, and are answered there.)
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { RegionAnswer, SessionRecord } from '../../../src/api/types'
+import { signIn as contract } from '../../../src/contracts/sign-in'
+import type { RegionAnswer, SessionRecord } from '../../../src/contracts/sign-in'
+import type { UntypedAnswer } from '../../../src/contracts/common'
 import { AGENT_ID, DOMAIN, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from '../constants'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../envelope'
 import { findAccount } from '../lookup'
 import { nearestRegion } from '../regions'
-import type { Account } from '../state'
+import type { Account } from '../state/tables'
 import { sameSecret } from '../secret'
+import { serve } from '../serve'
 import { formatTime } from '../time'
 import { bodyOf, malformed, requireCoordinate, requireTel, requireText, type Fields } from '../validate'
 
@@ -55,7 +58,7 @@ function signIn(context: ServiceContext, tel: string): SessionRecord {
 export function registerSignIn(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
 
-  app.post('/v2merchant/send/smscode', async (request) => {
+  serve(app, contract.getcode, async (request) => {
     const body = bodyOf(request)
     const tel = requireTel(body)
     requireText(body, 'sence', { pattern: /^LOGIN$/ })
@@ -67,10 +70,10 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
     store.volatile.smsCodes.set(tel, { code, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0 })
     store.volatile.lastSms.set(tel, { code, sentAt: now })
     context.print(`SMS code for ${tel}: ${code}`)
-    return ok(null, '验证码已发送')
+    return ok<UntypedAnswer>(null, '验证码已发送')
   })
 
-  app.post('/mobile/user/login', async (request) => {
+  serve(app, contract.login, async (request) => {
     const body = bodyOf(request)
     const tel = requireTel(body)
     const code = requireText(body, 'code', { max: 20 })
@@ -87,12 +90,12 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
       return fail(WRONG_CODE)
     }
     codes.delete(tel)
-    return ok(signIn(context, tel), '登录成功')
+    return ok<SessionRecord>(signIn(context, tel), '登录成功')
   })
 
   // The number comes from the app, so it is taken only when the one-click cloud
   // login confirmed it a moment ago; otherwise anyone could sign in as anyone.
-  app.post('/mobile/quick/login', async (request) => {
+  serve(app, contract.autologin, async (request) => {
     const tel = requireTel(bodyOf(request))
     const confirmed = store.volatile.confirmedTels
     const until = confirmed.get(tel)
@@ -101,10 +104,10 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
       return fail('本机号码认证已失效，请使用短信验证码登录')
     }
     confirmed.delete(tel)
-    return ok(signIn(context, tel), '登录成功')
+    return ok<SessionRecord>(signIn(context, tel), '登录成功')
   })
 
-  app.post('/mobile/coordinateToAddress', async (request) => {
+  serve(app, contract.coordinateToAddress, async (request) => {
     const point = requireCoordinate(bodyOf(request), 'coordinate')
     const { province, city, district } = nearestRegion(point)
     const answer: RegionAnswer = {
@@ -112,6 +115,6 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
       city: { id: city.id, name: city.name },
       district: { id: district.id, name: district.name },
     }
-    return ok(answer)
+    return ok<RegionAnswer>(answer)
   })
 }

@@ -1,0 +1,44 @@
+// The service's state: the tables (tables.ts), the store that keeps and saves them
+// (store.ts), and the demo data, one seed per group (seed/), put together here.
+import { formatTime } from '../time'
+import type { State } from './tables'
+import { seedAccounts, DEMO_TEL } from './seed/accounts'
+import { seedAlliances } from './seed/alliances'
+import { seedAppInfo } from './seed/app-info'
+import { seedHosting } from './seed/hosting'
+import { seedMusic } from './seed/music'
+import { BUCKET_PLACEHOLDER } from './seed/shared'
+
+export { DEMO_TEL, TESTER_TEL } from './seed/accounts'
+
+export interface SeedOptions {
+  /** The bucket's public address, e.g. "/bucket". */
+  bucketUrl?: string
+  oneClickTel?: string | null
+  now?: number
+}
+
+const MONTH_MS = 30 * 24 * 60 * 60 * 1000
+
+/** The demo data: a merchant with two brands and three stores, and a tester account. */
+export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now = Date.now() }: SeedOptions = {}): State {
+  const context = { created: formatTime(now - MONTH_MS) }
+  const accounts = seedAccounts(context)
+  const music = seedMusic()
+  const hosting = seedHosting()
+  // Spelled out, in the data file's order of tables.
+  const state: State = {
+    version: 1,
+    counters: { ...accounts.counters, ...music.counters, ...hosting.counters },
+    accounts: accounts.accounts,
+    brands: accounts.brands,
+    shops: accounts.shops,
+    customAudio: music.customAudio,
+    payments: hosting.payments,
+    energyPackages: hosting.energyPackages,
+    unionCities: seedAlliances().unionCities,
+    openInfo: seedAppInfo().openInfo,
+    oneClickTel,
+  }
+  return JSON.parse(JSON.stringify(state).replaceAll(BUCKET_PLACEHOLDER, bucketUrl)) as State
+}
