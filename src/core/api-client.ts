@@ -2,7 +2,7 @@
 // indicator, the service's failure message as a toast, a fixed time-out.
 import { platform } from '@/platform'
 import type { PlatformError } from '@/platform'
-import { settings } from './settings'
+import { settings } from '@/base/settings'
 import { hideLoading, showLoading, toast } from './feedback'
 import type { ApiResponse } from '@/contracts/envelope'
 

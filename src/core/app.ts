@@ -4,7 +4,7 @@ import { createApp, type App as VueApp } from 'vue'
 import App from '@/App.vue'
 import { installPlatform, platform, type Platform } from '@/platform'
 import { createStore } from './store'
-import { EXIT_EVENT } from './exit-event'
+import { EXIT_EVENT } from '@/base/exit-event'
 import { currentUrl, onStackChange, stack, startStack, systemBack } from './router/stack'
 
 export interface StartOptions {

@@ -1,5 +1,7 @@
 // Number and text display helpers shared by screens.
 
+export { maskPhone } from '@/base/phone'
+
 /**
  * Values of 10000 or more are shown divided by 10000 with one decimal, halves rounding
  * up, and "w"; smaller values are shown as they came.
@@ -13,12 +15,6 @@ export function toFix(value: unknown): string {
   // whole numbers (12500 → 12.5), where toFixed on number / 10000 is not (1.15 → "1.1").
   const tenths = Math.round(number / 1000)
   return `${Math.floor(tenths / 10)}.${tenths % 10}w`
-}
-
-/** 13800000000 → 138****0000 */
-export function maskPhone(phone: unknown): string {
-  const text = String(phone ?? '')
-  return /^\d{11}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text
 }
 
 /** The store's energy counts as low at 100 or less: the Home banner and header turn to warning colours. */

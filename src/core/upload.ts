@@ -1,7 +1,7 @@
 // Pictures and videos go from the device straight to the bucket by a form upload;
 // only the public address is handed to the service.
 import { platform, type PickedFile } from '@/platform'
-import { settings } from './settings'
+import { settings } from '@/base/settings'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 

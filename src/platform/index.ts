@@ -17,4 +17,17 @@ export function is_ios(): boolean {
   return platform().getSystemInfo().platform === 'ios'
 }
 
+/**
+ * Height of the phone's status bar in px, for screens that draw their own top bar;
+ * 0 when the platform reports none, nonsense, or fails to answer.
+ */
+export function statusBarHeight(): number {
+  try {
+    const height = Number(platform().getSystemInfo()?.statusBarHeight)
+    return Number.isFinite(height) && height > 0 ? height : 0
+  } catch {
+    return 0
+  }
+}
+
 export type * from './types'

@@ -1,5 +1,5 @@
 // The device services the app uses, behind one interface. The browser implementation
-// lives in web.ts; tests install a fake that records calls (test/support/fake-platform.ts).
+// lives in web/; tests install a fake that records calls (test/support/fake-platform.ts).
 
 /** Failure record of a platform operation (network failure, time-out, user cancel). */
 export interface PlatformError {

@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/core/router'
 import { stack, topEntry } from '@/core/router/stack'
 import { store } from '@/core/store'
-import { settings } from '@/core/settings'
+import { settings } from '@/base/settings'
 import { isLoadingShown } from '@/core/feedback'
-import { createFakePlatform, type FakePlatform } from '../support/fake-platform'
-import { createScriptedService, type RecordedRequest, type ScriptedService } from '../support/service'
-import { click, clickText, findByText, flush, mountApp, queryByText, toastTexts, type MountedApp } from '../support/app'
+import type { FakePlatform } from '../support/fake-platform'
+import type { RecordedRequest, ScriptedService } from '../support/service'
+import { click, clickText, findByText, flush, queryByText, toastTexts } from '../support/app'
+import { ok, session, signedIn } from '../support/fixtures'
+import { routes, screen, screenOpener, type OpenedScreen } from '../support/screen'
 
 const INFO = '/mobile/index/info'
 const PACKAGES = '/v3merchant/energy/package'
@@ -17,17 +19,14 @@ const PAY = '/v3merchant/energy/pay'
 /** Home's own query, given by the store list. */
 const HOME_QUERY = { shop_id: '7' }
 const STORE = { id: 7, name: '鹊羽旗舰店', logo: 'https://bucket.example/logo.png' }
-const SESSION = { token: 'tok', tel: '13812345678', name: '演示商户', tester: 0 }
+const SESSION = session({ tel: '13812345678' })
 const PACKAGE_LIST = [
   { number: 100, price: 99, give: 0, gifRate: '0%' },
   { number: 300, price: 268, give: 100, gifRate: '33%' },
 ]
 
-const info = (fields: Record<string, unknown> = {}) => ({
-  code: 0,
-  msg: 'ok',
-  data: { play: { new_paly: 12500, douyin_play: 9999, kuaishou: 0 }, energy: 320, core: { clip: 1, publish: 0 }, ...fields },
-})
+const info = (fields: Record<string, unknown> = {}) =>
+  ok({ play: { new_paly: 12500, douyin_play: 9999, kuaishou: 0 }, energy: 320, core: { clip: 1, publish: 0 }, ...fields })
 
 interface Options {
   ios?: boolean
@@ -37,29 +36,15 @@ interface Options {
   script?: (service: ScriptedService) => void
 }
 
-let app: MountedApp | null = null
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
+const open = screenOpener({ script: (service) => service.on(INFO, info()).on(PACKAGES, ok(PACKAGE_LIST)).on(OPEN_INFO, ok(0)) })
 
 /** Signed in with brand 3 and store 7 chosen; the store list pushes Home over the brand list. */
-async function openHome({ ios = false, storage = {}, without = [], script }: Options = {}): Promise<FakePlatform> {
-  const service = createScriptedService()
-  service.on(INFO, info()).on(PACKAGES, { code: 0, msg: 'ok', data: PACKAGE_LIST }).on(OPEN_INFO, { code: 0, msg: 'ok', data: 0 })
-  script?.(service)
-  const stored: Record<string, unknown> = { tokenlist: SESSION, shop_id: 7, shoplist: STORE, lifeData: { vuex_merchantId: 3 }, ...storage }
+function openHome({ ios = false, storage = {}, without = [], script }: Options = {}): Promise<OpenedScreen> {
+  const stored: Record<string, unknown> = { ...signedIn({ session: SESSION, store: STORE }), lifeData: { vuex_merchantId: 3 }, ...storage }
   for (const key of without) delete stored[key]
-  const fake = createFakePlatform({ platformName: ios ? 'ios' : 'android', service, storage: stored })
-  app = await mountApp(fake)
-  await navigateTo('/pages/index/index?shop_id=7')
-  await flush()
-  return fake
+  return open('/pages/index/index?shop_id=7', { storage: stored, script, platform: { platformName: ios ? 'ios' : 'android' } })
 }
 
-const screen = () => app!.top()
 const route = () => topEntry()?.route.path
 const query = () => ({ ...topEntry()?.query })
 const banner = () => screen().querySelector<HTMLElement>('[data-testid="energy-banner"]')
@@ -70,7 +55,7 @@ const sheet = () => screen().querySelector<HTMLElement>('.sheet')
 const menu = () => screen().querySelector<HTMLElement>('.menu')
 const isOpen = (el: HTMLElement | null) => !!el && el.style.display !== 'none'
 const buttonOf = (text: string, scope: ParentNode = screen()) => findByText(scope, text).closest('button') as HTMLButtonElement
-const paths = (fake: FakePlatform) => fake.service.requests.map((request) => request.path).filter((path) => path !== '/v2merchant/merchant/list')
+const paths = (platform: FakePlatform) => platform.service.requests.map((request) => request.path).filter((path) => path !== '/v2merchant/merchant/list')
 
 /** Leaves Home for another screen and comes back: Home shows again. */
 async function returnToHome(): Promise<void> {
@@ -82,10 +67,10 @@ async function returnToHome(): Promise<void> {
 
 describe('Home screen, loading', () => {
   it('asks for the figures with the brand and the store, then for the packages, and shows them', async () => {
-    const fake = await openHome()
-    expect(paths(fake)).toEqual([INFO, PACKAGES])
-    expect(fake.service.last(INFO)!.body).toEqual({ merchantId: 3, shop_id: 7 })
-    expect(fake.service.last(PACKAGES)!.query).toEqual({ shop_id: '7' })
+    const { platform } = await openHome()
+    expect(paths(platform)).toEqual([INFO, PACKAGES])
+    expect(platform.service.last(INFO)!.body).toEqual({ merchantId: 3, shop_id: 7 })
+    expect(platform.service.last(PACKAGES)!.query).toEqual({ shop_id: '7' })
 
     expect(figures()).toEqual(['1.3w', '9999', '0'])
     expect(Array.from(screen().querySelectorAll('.figure__label')).map((el) => el.textContent)).toEqual(['近七日新增播放量', '近七日抖音播放量', '近七日快手播放量'])
@@ -117,22 +102,22 @@ describe('Home screen, loading', () => {
   })
 
   it('reloads on every show and takes a newly stored store record', async () => {
-    const fake = await openHome()
-    fake.service.on(INFO, info({ energy: 42, play: { new_paly: 123456, douyin_play: 1, kuaishou: 2 } }))
-    fake.storage.set('shoplist', { id: 8, name: '第二家店', logo: '' })
+    const { platform } = await openHome()
+    platform.service.on(INFO, info({ energy: 42, play: { new_paly: 123456, douyin_play: 1, kuaishou: 2 } }))
+    platform.storage.set('shoplist', { id: 8, name: '第二家店', logo: '' })
     await returnToHome()
-    expect(paths(fake)).toEqual([INFO, PACKAGES, INFO, PACKAGES])
+    expect(paths(platform)).toEqual([INFO, PACKAGES, INFO, PACKAGES])
     expect(figures()).toEqual(['12.3w', '1', '2'])
     expect(energyLine()).toBe('鹊羽能量不足仅剩42个')
     expect(findByText(navbar(), '第二家店')).toBeTruthy()
     // The store id of the requests was read on load.
-    expect(fake.service.last(INFO)!.body).toEqual({ merchantId: 3, shop_id: 7 })
+    expect(platform.service.last(INFO)!.body).toEqual({ merchantId: 3, shop_id: 7 })
   })
 
   it('keeps the completion flags when the answer has no usable core', async () => {
-    const fake = await openHome()
+    const { platform } = await openHome()
     for (const core of [undefined, {}, []]) {
-      fake.service.on(INFO, info({ core }))
+      platform.service.on(INFO, info({ core }))
       await returnToHome()
       expect(Array.from(screen().querySelectorAll('.core .tag')).map((el) => el.textContent), JSON.stringify(core)).toEqual(['已完成', '待完善'])
     }
@@ -152,8 +137,8 @@ describe('Home screen, store card', () => {
   })
 
   it('a tap on the card opens the store editor for the store read on load', async () => {
-    const fake = await openHome()
-    fake.storage.set('shop_id', 99)
+    const { platform } = await openHome()
+    platform.storage.set('shop_id', 99)
     await click(navbar().querySelector('.navbar__card')!)
     expect(route()).toBe('pages/merchant/addshop')
     expect(query()).toEqual({ id: '7' })
@@ -162,7 +147,7 @@ describe('Home screen, store card', () => {
   it('the back icon goes back one screen', async () => {
     await openHome()
     await click(navbar().querySelector('[aria-label="返回"]')!)
-    expect(app!.routes()).toEqual(['pages/merchant/cut'])
+    expect(routes()).toEqual(['pages/merchant/cut'])
   })
 })
 
@@ -175,16 +160,16 @@ describe('Home screen, iOS open-info switch for payment entries', () => {
     [2, false],
     [null, false],
   ])('channel 7 answering %j shows the banner: %s', async (data, shown) => {
-    const fake = await openHome({ ios: true, script: (service) => service.on(OPEN_INFO, { code: 0, msg: 'ok', data }) })
-    expect(fake.service.to(OPEN_INFO).map((request) => request.body)).toEqual([{ channel: 7 }])
-    expect(paths(fake)).toEqual([OPEN_INFO, INFO, PACKAGES])
+    const { platform } = await openHome({ ios: true, script: (service) => service.on(OPEN_INFO, { code: 0, msg: 'ok', data }) })
+    expect(platform.service.to(OPEN_INFO).map((request) => request.body)).toEqual([{ channel: 7 }])
+    expect(paths(platform)).toEqual([OPEN_INFO, INFO, PACKAGES])
     expect(!!banner()).toBe(shown)
     expect(!!queryByText(screen(), '立即充能')).toBe(shown)
   })
 
   it('on Android shows the banner without asking', async () => {
-    const fake = await openHome()
-    expect(fake.service.count(OPEN_INFO)).toBe(0)
+    const { platform } = await openHome()
+    expect(platform.service.count(OPEN_INFO)).toBe(0)
     expect(banner()).not.toBeNull()
   })
 })
@@ -195,11 +180,11 @@ describe('Home screen, recommended tiles', () => {
     ['品牌矩阵', 'pages/trusteeship/trusteeship', '2'],
     ['数据中心', 'pages/records/records', '3'],
   ])('on Android "%s" pushes %s with its tile id %s and asks nothing', async (name, path, id) => {
-    const fake = await openHome()
+    const { platform } = await openHome()
     await clickText(screen(), name)
     expect(route()).toBe(path)
     expect(query()).toEqual({ id })
-    expect(fake.service.count(OPEN_INFO)).toBe(0)
+    expect(platform.service.count(OPEN_INFO)).toBe(0)
   })
 
   it.each([
@@ -208,28 +193,28 @@ describe('Home screen, recommended tiles', () => {
     [0, '视频成片', 'pages/intelligent/intact', '1'],
     [0, '数据中心', 'pages/records/records', '3'],
   ])('on iOS a channel 6 answer of %j turns "%s" to %s?id=%s', async (data, name, path, id) => {
-    const fake = await openHome({ ios: true })
-    fake.service.on(OPEN_INFO, (request: RecordedRequest) => ({ code: 0, msg: 'ok', data: (request.body as { channel: number }).channel === 6 ? data : 0 }))
+    const { platform } = await openHome({ ios: true })
+    platform.service.on(OPEN_INFO, (request: RecordedRequest) => ({ code: 0, msg: 'ok', data: (request.body as { channel: number }).channel === 6 ? data : 0 }))
     await clickText(screen(), name)
-    expect(fake.service.to(OPEN_INFO).at(-1)!.body).toEqual({ channel: 6 })
+    expect(platform.service.to(OPEN_INFO).at(-1)!.body).toEqual({ channel: 6 })
     expect(route()).toBe(path)
     expect(query()).toEqual({ id })
   })
 
   it.each([false, true])('"活动矩阵" sends nothing and goes nowhere (iOS %s)', async (ios) => {
-    const fake = await openHome({ ios })
-    const before = fake.service.requests.length
+    const { platform } = await openHome({ ios })
+    const before = platform.service.requests.length
     await clickText(screen(), '活动矩阵')
-    expect(fake.service.requests.length).toBe(before)
+    expect(platform.service.requests.length).toBe(before)
     expect(route()).toBe('pages/index/index')
   })
 
   it('on iOS a tile whose detour question gets no answer stays put and can be tapped again', async () => {
-    const fake = await openHome({ ios: true })
-    fake.service.fail(OPEN_INFO)
+    const { platform } = await openHome({ ios: true })
+    platform.service.fail(OPEN_INFO)
     await clickText(screen(), '品牌矩阵')
     expect(route()).toBe('pages/index/index')
-    fake.service.on(OPEN_INFO, { code: 0, msg: 'ok', data: 0 })
+    platform.service.on(OPEN_INFO, { code: 0, msg: 'ok', data: 0 })
     await clickText(screen(), '品牌矩阵')
     expect(route()).toBe('pages/trusteeship/trusteeship')
     expect(query()).toEqual({ id: '2' })
@@ -238,8 +223,8 @@ describe('Home screen, recommended tiles', () => {
 
 describe('Home screen, other navigation', () => {
   it('"每日凌晨12点更新" opens the data center with the store id stored at the tap', async () => {
-    const fake = await openHome()
-    fake.storage.set('shop_id', 12)
+    const { platform } = await openHome()
+    platform.storage.set('shop_id', 12)
     await clickText(screen(), '每日凌晨12点更新')
     expect(route()).toBe('pages/records/records')
     expect(query()).toEqual({ id: '12' })
@@ -323,20 +308,20 @@ describe('Home screen, energy top-up', () => {
 
   it('on Android creates the order for the chosen package and opens the order screen', async () => {
     const order = { id: 55, shop_id: 7, status: 0, number: 300, give: 100, pay_price: 268 }
-    const fake = await openHome({ script: (service) => service.on(CREATE_ORDER, { code: 0, msg: 'ok', data: order }) })
+    const { platform } = await openHome({ script: (service) => service.on(CREATE_ORDER, { code: 0, msg: 'ok', data: order }) })
     await buy()
-    expect(fake.service.to(CREATE_ORDER).map((request) => request.body)).toEqual([{ shop_id: 7, pay_price: 268, number: 300, give: 100 }])
+    expect(platform.service.to(CREATE_ORDER).map((request) => request.body)).toEqual([{ shop_id: 7, pay_price: 268, number: 300, give: 100 }])
     expect(store.payList).toEqual(order)
     expect(route()).toBe('pages/corvaneEnergyInfo/order')
     expect(query()).toEqual({ id: '55' })
-    expect(fake.service.count(PAY)).toBe(0)
+    expect(platform.service.count(PAY)).toBe(0)
   })
 
   it('on iOS asks for a payment link and shows the masked number', async () => {
-    const fake = await openHome({ ios: true, script: (service) => service.on(CREATE_ORDER, { code: 0, msg: 'ok', data: { id: 56, shop_id: 7 } }) })
+    const { platform } = await openHome({ ios: true, script: (service) => service.on(CREATE_ORDER, { code: 0, msg: 'ok', data: { id: 56, shop_id: 7 } }) })
     await buy(0)
-    expect(fake.service.last(CREATE_ORDER)!.body).toEqual({ shop_id: 7, pay_price: 99, number: 100, give: 0 })
-    expect(fake.service.to(PAY).map((request) => request.body)).toEqual([{ shop_id: 7, id: 56, pay_type: 1, type: 2 }])
+    expect(platform.service.last(CREATE_ORDER)!.body).toEqual({ shop_id: 7, pay_price: 99, number: 100, give: 0 })
+    expect(platform.service.to(PAY).map((request) => request.body)).toEqual([{ shop_id: 7, id: 56, pay_type: 1, type: 2 }])
     expect(isOpen(sheet())).toBe(false)
     const notice = screen().querySelector<HTMLElement>('.notice')!
     expect(isOpen(notice)).toBe(true)
@@ -347,42 +332,42 @@ describe('Home screen, energy top-up', () => {
   })
 
   it('a tester account gets "暂无充值权限" and sends nothing', async () => {
-    const fake = await openHome({ storage: { tokenlist: { ...SESSION, tester: 1 } } })
+    const { platform } = await openHome({ storage: { tokenlist: { ...SESSION, tester: 1 } } })
     await buy()
     expect(toastTexts()).toContain('暂无充值权限')
     expect(isOpen(sheet())).toBe(false)
-    expect(fake.service.count(CREATE_ORDER)).toBe(0)
+    expect(platform.service.count(CREATE_ORDER)).toBe(0)
   })
 
   it('two quick taps create one order', async () => {
-    const fake = await openHome({ script: (service) => service.on(CREATE_ORDER, { delay: 50, answer: { code: 0, msg: 'ok', data: { id: 57 } } }) })
+    const { platform } = await openHome({ script: (service) => service.on(CREATE_ORDER, { delay: 50, answer: { code: 0, msg: 'ok', data: { id: 57 } } }) })
     await clickText(screen(), '立即充能')
     const button = buttonOf('立即购买', sheet()!)
     button.click()
     button.click()
     await new Promise((resolve) => setTimeout(resolve, 80))
     await flush()
-    expect(fake.service.count(CREATE_ORDER)).toBe(1)
+    expect(platform.service.count(CREATE_ORDER)).toBe(1)
   })
 
   it.each([
     ['code 1', (service: ScriptedService) => service.on(CREATE_ORDER, { code: 1, msg: '下单失败', data: null }), false],
     ['no answer', (service: ScriptedService) => service.fail(CREATE_ORDER), true],
   ])('an order refused (%s) frees the buy button and opens no order screen', async (_case, script, stays) => {
-    const fake = await openHome({ script })
+    const { platform } = await openHome({ script })
     await buy()
     expect(route()).toBe('pages/index/index')
     expect(isOpen(sheet())).toBe(stays)
     await clickText(screen(), '立即充能')
     expect(buttonOf('立即购买', sheet()!).classList.contains('van-button--loading')).toBe(false)
     await click(buttonOf('立即购买', sheet()!))
-    expect(fake.service.count(CREATE_ORDER)).toBe(2)
+    expect(platform.service.count(CREATE_ORDER)).toBe(2)
   })
 })
 
 describe('Home screen, menu panel and sign-out', () => {
   it('opens from the three dots; an entry pushes its screen over the panel, "我的钱包" does nothing', async () => {
-    const fake = await openHome()
+    const { platform } = await openHome()
     await click(navbar().querySelector('[aria-label="更多"]')!)
     expect(isOpen(menu())).toBe(true)
     const names = Array.from(menu()!.querySelectorAll('.menu__name')).map((el) => el.textContent)
@@ -393,7 +378,7 @@ describe('Home screen, menu panel and sign-out', () => {
     await clickText(menu()!, '我的钱包')
     expect(route()).toBe('pages/index/index')
 
-    fake.storage.set('shop_id', 99)
+    platform.storage.set('shop_id', 99)
     await clickText(menu()!, '门店设置')
     expect(route()).toBe('pages/merchant/addshop')
     expect(query()).toEqual({ id: '7' })
@@ -417,7 +402,7 @@ describe('Home screen, menu panel and sign-out', () => {
   })
 
   it('sign-out asks first; cancel keeps everything, confirm clears storage and relaunches sign-in', async () => {
-    const fake = await openHome()
+    const { platform } = await openHome()
     await click(navbar().querySelector('[aria-label="更多"]')!)
     await click(buttonOf('退出登录', menu()!))
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!
@@ -426,12 +411,12 @@ describe('Home screen, menu panel and sign-out', () => {
     await click(buttonOf('取消', dialog))
     expect(dialog.style.display).toBe('none')
     expect(route()).toBe('pages/index/index')
-    expect(Object.keys(fake.storageDump()).sort()).toEqual(['lifeData', 'shop_id', 'shoplist', 'tokenlist'])
+    expect(Object.keys(platform.storageDump()).sort()).toEqual(['lifeData', 'shop_id', 'shoplist', 'tokenlist'])
 
     await click(buttonOf('退出登录', menu()!))
     await click(buttonOf('确定', document.querySelector<HTMLElement>('.van-dialog')!))
-    expect(fake.storageDump()).toEqual({})
-    expect(app!.routes()).toEqual(['pages/login/login'])
+    expect(platform.storageDump()).toEqual({})
+    expect(routes()).toEqual(['pages/login/login'])
   })
 })
 
@@ -444,11 +429,11 @@ describe('Home screen, failures', () => {
     ['data of the wrong shape', (service: ScriptedService) => service.on(INFO, { code: 0, msg: 'ok', data: [1, 2] }), []],
     ['no answer at all', (service: ScriptedService) => service.fail(INFO), []],
   ])('%s: the figures stay, no packages are asked, the screen stays usable', async (_case, breakInfo, toasts) => {
-    const fake = await openHome()
-    breakInfo(fake.service)
-    fake.service.clearRequests()
+    const { platform } = await openHome()
+    breakInfo(platform.service)
+    platform.service.clearRequests()
     await returnToHome()
-    expect(paths(fake)).toEqual([INFO])
+    expect(paths(platform)).toEqual([INFO])
     expect(toastTexts()).toEqual(toasts)
     expect(figures()).toEqual(good.figures)
     expect(energyLine()).toBe(good.energy)
@@ -458,16 +443,16 @@ describe('Home screen, failures', () => {
   })
 
   it('a package answer without a list keeps the packages shown before', async () => {
-    const fake = await openHome()
-    fake.service.on(PACKAGES, { code: 1, msg: '套餐获取失败', data: null })
+    const { platform } = await openHome()
+    platform.service.on(PACKAGES, { code: 1, msg: '套餐获取失败', data: null })
     await returnToHome()
     await clickText(screen(), '立即充能')
     expect(sheet()!.querySelectorAll('.package')).toHaveLength(2)
   })
 
   it('on iOS an open-info question without an answer stops the loading with the banner hidden', async () => {
-    const fake = await openHome({ ios: true, script: (service) => service.fail(OPEN_INFO) })
-    expect(paths(fake)).toEqual([OPEN_INFO])
+    const { platform } = await openHome({ ios: true, script: (service) => service.fail(OPEN_INFO) })
+    expect(paths(platform)).toEqual([OPEN_INFO])
     expect(banner()).toBeNull()
     expect(isLoadingShown()).toBe(false)
     await clickText(screen(), '去运营')
@@ -476,8 +461,8 @@ describe('Home screen, failures', () => {
 
   it('a slow failure shows the loading indicator while waiting and clears it after', async () => {
     vi.useFakeTimers()
-    const fake = await openHome()
-    fake.service.on(INFO, () => new Promise((_resolve, reject) => setTimeout(() => reject({ errMsg: 'request:fail network error' }), 900)))
+    const { platform } = await openHome()
+    platform.service.on(INFO, () => new Promise((_resolve, reject) => setTimeout(() => reject({ errMsg: 'request:fail network error' }), 900)))
     await navigateTo('/pages/versionInfo/versionInfo')
     await navigateBack()
     await flush()

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mountApp, flush, type MountedApp } from '../support/app'
+import { mountApp, flush } from '../support/app'
 import { createFakePlatform } from '../support/fake-platform'
 import { navigateBack, navigateTo, redirectTo, reLaunch, setTitle, systemBack } from '@/core/router'
 import { onBackPress, onHide, onLoad, onReady, onReachBottom, onShow, onUnload } from '@/core/router'
@@ -27,23 +27,21 @@ vi.mock('@/core/router/pages', () => ({
     }),
 }))
 
-let mounted: MountedApp | null = null
-afterEach(() => {
-  mounted?.unmount()
-  mounted = null
+// Before, not after: unmounting the last test's app still writes to the log.
+beforeEach(() => {
   log.length = 0
   keepOpen.value = false
 })
 
 describe('the navigation stack', () => {
   it('opens the entry route first, then runs load, show and ready in order', async () => {
-    mounted = await mountApp(createFakePlatform())
+    const mounted = await mountApp(createFakePlatform())
     expect(mounted.routes()).toEqual(['pages/merchant/cut'])
     expect(log).toEqual(['cut:load:{}', 'cut:show', 'cut:ready'])
   })
 
   it('push, redirect, back and relaunch keep the lifecycle and the query as text', async () => {
-    mounted = await mountApp(createFakePlatform())
+    const mounted = await mountApp(createFakePlatform())
     log.length = 0
     await navigateTo('./switchover?id=7&name=%E9%B9%8A')
     await flush()
@@ -64,13 +62,13 @@ describe('the navigation stack', () => {
   })
 
   it('refuses an unknown route and leaves the stack as it was', async () => {
-    mounted = await mountApp(createFakePlatform())
+    const mounted = await mountApp(createFakePlatform())
     await expect(navigateTo('/pages/nowhere/none')).rejects.toHaveProperty('errMsg')
     expect(mounted.routes()).toEqual(['pages/merchant/cut'])
   })
 
   it('draws the title bar from the route table and lets a screen set the title', async () => {
-    mounted = await mountApp(createFakePlatform())
+    const mounted = await mountApp(createFakePlatform())
     await navigateTo('/pages/league/wallet/home')
     await flush()
     const bar = mounted.top().querySelector<HTMLElement>('.page__bar')!
@@ -89,7 +87,7 @@ describe('the navigation stack', () => {
 describe('the system back action', () => {
   it('goes back, unless the screen keeps itself open; on the root it leaves the app', async () => {
     const fake = createFakePlatform()
-    mounted = await mountApp(fake)
+    const mounted = await mountApp(fake)
     await navigateTo('/pages/merchant/switchover')
     await flush()
     keepOpen.value = true
@@ -107,7 +105,7 @@ describe('the system back action', () => {
 
   it('leaves the app from the Brand list also when it was reached by relaunch', async () => {
     const fake = createFakePlatform()
-    mounted = await mountApp(fake)
+    await mountApp(fake)
     await reLaunch('/pages/login/login')
     await reLaunch('/pages/merchant/cut')
     await flush()
@@ -116,7 +114,7 @@ describe('the system back action', () => {
   })
 
   it('code cannot go back past the root screen', async () => {
-    mounted = await mountApp(createFakePlatform())
+    await mountApp(createFakePlatform())
     await navigateBack(3)
     expect(stack).toHaveLength(1)
   })
@@ -128,14 +126,14 @@ describe('launch', () => {
     ['android', 0],
   ] as const)('on %s asks for tracking %i time(s)', async (platformName, times) => {
     const fake = createFakePlatform({ platformName })
-    mounted = await mountApp(fake)
+    await mountApp(fake)
     expect(fake.callCount('requestTrack')).toBe(times)
   })
 })
 
 describe('reach-bottom', () => {
   it('fires once when the scroll area comes within 50 px of its end', async () => {
-    mounted = await mountApp(createFakePlatform())
+    const mounted = await mountApp(createFakePlatform())
     const body = mounted.top().querySelector<HTMLElement>('.page__body')!
     Object.defineProperty(body, 'scrollHeight', { value: 2000, configurable: true })
     Object.defineProperty(body, 'clientHeight', { value: 600, configurable: true })

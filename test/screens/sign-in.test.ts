@@ -1,23 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reLaunch } from '@/core/router'
-import { onStackChange } from '@/core/router/stack'
+import { describe, expect, it, vi } from 'vitest'
 import { store } from '@/core/store'
-import { settings } from '@/core/settings'
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../support/fake-platform'
-import { createScriptedService, type ScriptedService } from '../support/service'
-import {
-  click,
-  clickText,
-  fieldByPlaceholder,
-  findByText,
-  flush,
-  mountApp,
-  queryByText,
-  toastTexts,
-  topRoute,
-  typeInto,
-  type MountedApp,
-} from '../support/app'
+import { settings } from '@/base/settings'
+import type { FakePlatformOptions } from '../support/fake-platform'
+import type { ScriptedService } from '../support/service'
+import { click, clickText, fieldByPlaceholder, findByText, flush, queryByText, toastTexts, topRoute, typeInto } from '../support/app'
+import { session } from '../support/fixtures'
+import { routes, screen, screenOpener, type ScreenOptions } from '../support/screen'
 
 const SMS = '/v2merchant/send/smscode'
 const LOGIN = '/mobile/user/login'
@@ -25,49 +13,12 @@ const OPEN_INFO = '/v2msg/shop/openInfo'
 const QUICK_LOGIN = '/mobile/quick/login'
 const WRONG_CODE_TEXT = '您输入的验证码错误，请重新输入'
 
-const session = (fields: Record<string, unknown> = {}) => ({
-  token: 'tok-123',
-  tel: '13800000000',
-  name: '演示商户',
-  role: 1,
-  staff_id: 9,
-  is_first: 0,
-  tester: 0,
-  ...fields,
-})
+// No one-click sheet unless a test asks for one: the SMS steps are then on their own.
+// Signed-out screens are the only ones on the stack.
+const open = screenOpener({ platform: { oneClick: { result: 'unavailable' } }, relaunch: true })
+/** Without a session the entry screen relaunches the Sign-in screen by itself. */
+const openSignIn = (options?: ScreenOptions) => open('/pages/login/login', options)
 
-let app: MountedApp | null = null
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
-
-/**
- * Starts the app without a session: the entry screen relaunches the Sign-in screen
- * (or, while that screen does not exist yet, the test does).
- */
-async function openSignIn(options: FakePlatformOptions = {}, script: (service: ScriptedService) => void = () => {}): Promise<FakePlatform> {
-  const service = createScriptedService()
-  script(service)
-  // No one-click sheet unless a test asks for one: the SMS steps are then on their own.
-  const fake = createFakePlatform({ oneClick: { result: 'unavailable' }, ...options, service })
-  let reachedSignIn = false
-  const stop = onStackChange(() => {
-    if (topRoute() === 'pages/login/login') reachedSignIn = true
-  })
-  try {
-    app = await mountApp(fake)
-    if (!reachedSignIn) await reLaunch('/pages/login/login')
-    await flush()
-  } finally {
-    stop()
-  }
-  return fake
-}
-
-const screen = () => app!.top()
 const buttonOf = (text: string) => findByText(screen(), text).closest('button') as HTMLButtonElement
 const phoneField = () => fieldByPlaceholder(screen(), '请填写手机号')
 const codeField = () => fieldByPlaceholder(screen(), '请填写验证码')
@@ -101,19 +52,19 @@ describe('Sign-in screen, phone step', () => {
   })
 
   it('with the agreement unchecked shows "请同意用户协议" and asks for no code', async () => {
-    const fake = await openSignIn()
+    const { platform } = await openSignIn()
     await click(screen().querySelector('.van-checkbox')!)
     await toCodeStep()
     expect(toastTexts()).toContain('请同意用户协议')
     expect(findByText(screen(), '立刻登录鹊羽引擎')).toBeTruthy()
     expect(queryByText(screen(), '请输入验证码')).toBeNull()
-    expect(fake.service.count(SMS)).toBe(0)
+    expect(platform.service.count(SMS)).toBe(0)
   })
 
   it.each(['《用户协议》', '《隐私政策》'])('%s opens the user agreement page', async (title) => {
     await openSignIn()
     await clickText(screen(), title)
-    expect(app!.routes()).toEqual(['pages/login/login', 'pages/index/webView'])
+    expect(routes()).toEqual(['pages/login/login', 'pages/index/webView'])
     expect(screen().querySelector('iframe')?.getAttribute('src')).toBe(settings.agreementUrl)
   })
 
@@ -130,11 +81,11 @@ describe('Sign-in screen, phone step', () => {
 describe('Sign-in screen, SMS countdown', () => {
   it('sends the typed number, ignores taps while counting and re-sends after 60 ticks', async () => {
     vi.useFakeTimers()
-    const fake = await openSignIn()
+    const { platform } = await openSignIn()
     await toCodeStep('13912345678')
 
     expect(findByText(screen(), '验证码已通过短信发送至 +86 13912345678')).toBeTruthy()
-    expect(fake.service.to(SMS).map((r) => r.body)).toEqual([{ tel: '13912345678', sence: 'LOGIN', domain: 'APP' }])
+    expect(platform.service.to(SMS).map((r) => r.body)).toEqual([{ tel: '13912345678', sence: 'LOGIN', domain: 'APP' }])
     expect(findByText(screen(), '60s')).toBeTruthy()
 
     await vi.advanceTimersByTimeAsync(1000)
@@ -144,7 +95,7 @@ describe('Sign-in screen, SMS countdown', () => {
     const counting = findByText(screen(), '45s')
     expect(counting.className).not.toContain('--active')
     await click(counting)
-    expect(fake.service.count(SMS)).toBe(1)
+    expect(platform.service.count(SMS)).toBe(1)
 
     await vi.advanceTimersByTimeAsync(45_000)
     const resend = findByText(screen(), '重新获取')
@@ -153,7 +104,7 @@ describe('Sign-in screen, SMS countdown', () => {
     expect(findByText(screen(), '重新获取')).toBeTruthy()
 
     await click(resend)
-    expect(fake.service.count(SMS)).toBe(2)
+    expect(platform.service.count(SMS)).toBe(2)
     // The text keeps its value until the first tick of the new round.
     expect(findByText(screen(), '重新获取').className).not.toContain('--active')
     await vi.advanceTimersByTimeAsync(1000)
@@ -162,7 +113,7 @@ describe('Sign-in screen, SMS countdown', () => {
 
   it('going back during the countdown resets the screen, and going forward sends a new code at once', async () => {
     vi.useFakeTimers()
-    const fake = await openSignIn({}, (service) => service.on(LOGIN, { code: 1, msg: '验证码错误', data: null }))
+    const { platform } = await openSignIn({ script: (service) => service.on(LOGIN, { code: 1, msg: '验证码错误', data: null }) })
     await toCodeStep()
     await signInWith('0000')
     expect(findByText(screen(), WRONG_CODE_TEXT)).toBeTruthy()
@@ -176,7 +127,7 @@ describe('Sign-in screen, SMS countdown', () => {
     expect(buttonOf('获取短信验证码').disabled).toBe(true)
 
     await toCodeStep('13700000000')
-    expect(fake.service.to(SMS).map((r) => (r.body as { tel: string }).tel)).toEqual(['13800000000', '13700000000'])
+    expect(platform.service.to(SMS).map((r) => (r.body as { tel: string }).tel)).toEqual(['13800000000', '13700000000'])
     expect(codeField().value).toBe('')
     expect(findByText(screen(), '获取验证码')).toBeTruthy()
     await vi.advanceTimersByTimeAsync(1000)
@@ -185,11 +136,11 @@ describe('Sign-in screen, SMS countdown', () => {
 
   it('leaves no countdown running once sign-in has relaunched', async () => {
     vi.useFakeTimers()
-    await openSignIn({}, (service) => service.on(LOGIN, { code: 0, msg: 'ok', data: session() }))
+    await openSignIn({ script: (service) => service.on(LOGIN, { code: 0, msg: 'ok', data: session() }) })
     await toCodeStep()
     await vi.advanceTimersByTimeAsync(3000)
     await signInWith('1234')
-    expect(app!.routes()).toEqual(['pages/merchant/cut'])
+    expect(routes()).toEqual(['pages/merchant/cut'])
     // Short one-off timers (toasts, loading delay) have run out by then; the count would still be going.
     await vi.advanceTimersByTimeAsync(5000)
     expect(vi.getTimerCount()).toBe(0)
@@ -204,13 +155,13 @@ describe('Sign-in screen, sign-in tap', () => {
     { is_first: undefined, target: 'pages/merchant/cut' },
   ])('is_first $is_first relaunches $target and stores the session', async ({ is_first, target }) => {
     const record = session({ is_first })
-    const fake = await openSignIn({}, (service) => service.on(LOGIN, { code: 0, msg: 'ok', data: record }))
+    const { platform } = await openSignIn({ script: (service) => service.on(LOGIN, { code: 0, msg: 'ok', data: record }) })
     await toCodeStep('13800000000')
     await signInWith('2468')
 
-    expect(fake.service.last(LOGIN)?.body).toEqual({ tel: '13800000000', code: '2468', agent_id: 32 })
-    expect(app!.routes()).toEqual([target])
-    const stored = fake.storageDump()
+    expect(platform.service.last(LOGIN)?.body).toEqual({ tel: '13800000000', code: '2468', agent_id: 32 })
+    expect(routes()).toEqual([target])
+    const stored = platform.storageDump()
     expect(stored.tokenlist).toEqual(JSON.parse(JSON.stringify(record)))
     expect(stored.lifeData).toMatchObject({ vuex_token: 'tok-123' })
     expect(store.vuex_token).toBe('tok-123')
@@ -222,7 +173,7 @@ describe('Sign-in screen, sign-in tap', () => {
     { outcome: 'another failure code', answer: { code: 500, msg: '服务繁忙', data: null }, banner: false, toast: '服务繁忙' },
     { outcome: 'no answer', answer: 'fail' as const, banner: false, toast: null },
   ])('after $outcome the button waits for the code to be edited', async ({ answer, banner, toast }) => {
-    const fake = await openSignIn({}, (service) => (answer === 'fail' ? service.fail(LOGIN) : service.on(LOGIN, answer)))
+    const { platform } = await openSignIn({ script: (service) => (answer === 'fail' ? service.fail(LOGIN) : service.on(LOGIN, answer)) })
     await toCodeStep()
     await signInWith('1111')
 
@@ -231,7 +182,7 @@ describe('Sign-in screen, sign-in tap', () => {
     expect(Boolean(queryByText(screen(), WRONG_CODE_TEXT))).toBe(banner)
     expect(toastTexts()).toEqual(toast ? [toast] : [])
     expect(document.querySelector('.van-toast--loading')).toBeNull()
-    expect(fake.storageDump().tokenlist).toBeUndefined()
+    expect(platform.storageDump().tokenlist).toBeUndefined()
 
     await typeInto(codeField(), '1112')
     expect(buttonOf('登录').disabled).toBe(false)
@@ -240,7 +191,7 @@ describe('Sign-in screen, sign-in tap', () => {
   })
 
   it('closes the wrong code banner with its close mark', async () => {
-    await openSignIn({}, (service) => service.on(LOGIN, { code: 1, msg: '验证码错误', data: null }))
+    await openSignIn({ script: (service) => service.on(LOGIN, { code: 1, msg: '验证码错误', data: null }) })
     await toCodeStep()
     await signInWith('1111')
     await click(screen().querySelector('[aria-label="关闭"]')!)
@@ -253,37 +204,38 @@ describe('Sign-in screen, one-click sign-in', () => {
   const quickSession = session({ tel: '13600000000', token: 'quick-token' })
 
   it('on Android opens the sheet without asking openInfo and signs in with the confirmed number', async () => {
-    const fake = await openSignIn(
-      { platformName: 'android', oneClick: { result: 'success' }, cloudLogin: { code: 0, data: { phoneNumber: '13600000000' } } },
-      (service) => service.on(QUICK_LOGIN, { code: 0, msg: 'ok', data: quickSession }),
-    )
-    expect(fake.service.count(OPEN_INFO)).toBe(0)
-    expect(fake.callCount('oneClickLogin')).toBe(1)
-    expect(fake.service.last(QUICK_LOGIN)?.body).toEqual({ tel: '13600000000' })
-    expect(fake.oneClickOpen).toBe(false)
-    expect(app!.routes()).toEqual(['pages/merchant/cut'])
-    expect(fake.storageDump().tokenlist).toMatchObject({ token: 'quick-token' })
+    const { platform } = await openSignIn({
+      platform: { platformName: 'android', oneClick: { result: 'success' }, cloudLogin: { code: 0, data: { phoneNumber: '13600000000' } } },
+      script: (service) => service.on(QUICK_LOGIN, { code: 0, msg: 'ok', data: quickSession }),
+    })
+    expect(platform.service.count(OPEN_INFO)).toBe(0)
+    expect(platform.callCount('oneClickLogin')).toBe(1)
+    expect(platform.service.last(QUICK_LOGIN)?.body).toEqual({ tel: '13600000000' })
+    expect(platform.oneClickOpen).toBe(false)
+    expect(routes()).toEqual(['pages/merchant/cut'])
+    expect(platform.storageDump().tokenlist).toMatchObject({ token: 'quick-token' })
     expect(store.vuex_token).toBe('quick-token')
   })
 
   it.each([1, '1'])('on iOS with openInfo data %j opens no sheet', async (data) => {
-    const fake = await openSignIn({ platformName: 'ios', oneClick: { result: 'success' } }, (service) =>
-      service.on(OPEN_INFO, { code: 0, msg: 'ok', data }),
-    )
-    expect(fake.service.last(OPEN_INFO)?.body).toEqual({ channel: 7 })
-    expect(fake.callCount('oneClickLogin')).toBe(0)
-    expect(fake.service.count(QUICK_LOGIN)).toBe(0)
+    const { platform } = await openSignIn({
+      platform: { platformName: 'ios', oneClick: { result: 'success' } },
+      script: (service) => service.on(OPEN_INFO, { code: 0, msg: 'ok', data }),
+    })
+    expect(platform.service.last(OPEN_INFO)?.body).toEqual({ channel: 7 })
+    expect(platform.callCount('oneClickLogin')).toBe(0)
+    expect(platform.service.count(QUICK_LOGIN)).toBe(0)
     expect(topRoute()).toBe('pages/login/login')
   })
 
   it.each([0, '0'])('on iOS with openInfo data %j signs in by autologin', async (data) => {
-    const fake = await openSignIn({ platformName: 'ios', oneClick: { result: 'success' } }, (service) => {
-      service.on(OPEN_INFO, { code: 0, msg: 'ok', data })
-      service.on(QUICK_LOGIN, { code: 0, msg: 'ok', data: { ...quickSession, is_first: 1 } })
+    const { platform } = await openSignIn({
+      platform: { platformName: 'ios', oneClick: { result: 'success' } },
+      script: (service) => service.on(OPEN_INFO, { code: 0, msg: 'ok', data }).on(QUICK_LOGIN, { code: 0, msg: 'ok', data: { ...quickSession, is_first: 1 } }),
     })
-    expect(fake.callCount('oneClickLogin')).toBe(1)
-    expect(fake.service.last(QUICK_LOGIN)?.body).toEqual({ tel: '13800000000' })
-    expect(app!.routes()).toEqual(['pages/merchant/addmerchant'])
+    expect(platform.callCount('oneClickLogin')).toBe(1)
+    expect(platform.service.last(QUICK_LOGIN)?.body).toEqual({ tel: '13800000000' })
+    expect(routes()).toEqual(['pages/merchant/addmerchant'])
   })
 
   it.each([
@@ -301,33 +253,29 @@ describe('Sign-in screen, one-click sign-in', () => {
   ] satisfies { name: string; options: FakePlatformOptions; script: (s: ScriptedService) => unknown; closes: boolean; quick: number }[])(
     'when $name the SMS steps stay usable and nothing is stored',
     async ({ options, script, closes, quick }) => {
-      const fake = await openSignIn(options, (service) => {
-        script(service)
-      })
-      expect(fake.callCount('closeOneClickLogin') > 0).toBe(closes)
-      expect(fake.service.count(QUICK_LOGIN)).toBe(quick)
+      const { platform } = await openSignIn({ platform: options, script })
+      expect(platform.callCount('closeOneClickLogin') > 0).toBe(closes)
+      expect(platform.service.count(QUICK_LOGIN)).toBe(quick)
       expect(topRoute()).toBe('pages/login/login')
-      expect(fake.storageDump().tokenlist).toBeUndefined()
+      expect(platform.storageDump().tokenlist).toBeUndefined()
       await toCodeStep()
-      expect(fake.service.count(SMS)).toBe(1)
+      expect(platform.service.count(SMS)).toBe(1)
     },
   )
 })
 
 describe('Update notice screen', () => {
   it.each(['升级', '取消'])('"%s" closes the dialog and leaves the screen in place', async (buttonText) => {
-    const fake = await openSignIn()
-    await reLaunch('/pages/login/selfLogin')
-    await flush()
+    const { platform } = await open('/pages/login/selfLogin')
     const dialog = screen().querySelector<HTMLElement>('.van-dialog')!
     expect(findByText(dialog, '发现新版本')).toBeTruthy()
     expect(dialog.querySelectorAll('.update-notice__line')).toHaveLength(4)
-    const requestsBefore = fake.service.requests.length
+    const requestsBefore = platform.service.requests.length
 
     await click(findByText(dialog, buttonText).closest('button')!)
     await flush()
     expect(dialog.style.display).toBe('none')
-    expect(app!.routes()).toEqual(['pages/login/selfLogin'])
-    expect(fake.service.requests.length).toBe(requestsBefore)
+    expect(routes()).toEqual(['pages/login/selfLogin'])
+    expect(platform.service.requests.length).toBe(requestsBefore)
   })
 })

@@ -1,92 +1,48 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/core/router'
-import { settings } from '@/core/settings'
-import type { ChosenLocation } from '@/platform/types'
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../support/fake-platform'
-import { createScriptedService, type ScriptedService } from '../support/service'
-import { click, clickText, fieldByPlaceholder, findAllByText, findByText, flush, mountApp, queryByText, toastTexts, typeInto, type MountedApp } from '../support/app'
+import { settings } from '@/base/settings'
+import type { FakePlatform } from '../support/fake-platform'
+import type { ScriptedService } from '../support/service'
+import { click, clickText, fieldByPlaceholder, findAllByText, findByText, flush, queryByText, toastTexts, typeInto } from '../support/app'
+import { BRAND, PLACE, REGION_ANSWER, STORES, STORE_DETAIL, ok, session, signedIn } from '../support/fixtures'
+import { routes, screen, screenOpener } from '../support/screen'
 
 const LIST = '/v2merchant/shop/all_list'
 const INFO = '/v2merchant/shop/info'
 const SAVE = '/v2merchant/shop/operate'
 const REGION = '/mobile/coordinateToAddress'
 
-const SESSION = { token: 'tok-1', tel: '13800000000', name: '演示商户', tester: 0 }
-const BRAND = { id: 11, name: '鹊羽咖啡', logo: 'http://bucket.test/a.png' }
-const STORES = [
-  { id: 101, name: '国贸店', logo: 'http://bucket.test/s1.png', energy: 300 },
-  { id: 102, name: '三里屯店' },
-]
-const DETAIL = {
-  name: '国贸店',
-  logo: 'http://bucket.test/s1.png',
-  province: 1,
-  city: 2,
-  region: 3,
-  province_name: '北京市',
-  city_name: '北京市',
-  region_name: '朝阳区',
-  address: '建国门外大街1号',
-  starttime: '9:00',
-  endtime: '21:00',
-  tel: '01088886666',
-  latitude: '116.46,39.91',
-}
-const PLACE: ChosenLocation = { name: '三里屯太古里', address: '三里屯路19号', longitude: 116.45, latitude: 39.93 }
-const REGION_ANSWER = {
-  code: 0,
-  msg: 'ok',
-  data: { province: { id: 1, name: '北京市' }, city: { id: 2, name: '北京市' }, district: { id: 3, name: '朝阳区' } },
-}
-
-let app: MountedApp | null = null
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
+/** Signed in with brand 11 picked; the screen opens above the brand list. */
+const start = screenOpener({
+  storage: signedIn({ brand: BRAND }),
+  script: (service) =>
+    service
+      .on('/v2merchant/merchant/list', ok([BRAND]))
+      .on(LIST, ok(STORES))
+      .on(INFO, ok(STORE_DETAIL))
+      .on(REGION, REGION_ANSWER)
+      .on(SAVE, ok(null)),
 })
 
-/** Starts with a session and brand 11 picked, on the given screen above the brand list. */
-async function start(url: string, options: FakePlatformOptions = {}, script: (service: ScriptedService) => void = () => {}): Promise<FakePlatform> {
-  const service = createScriptedService()
-  service.on('/v2merchant/merchant/list', { code: 0, msg: 'ok', data: [BRAND] })
-  service.on(LIST, { code: 0, msg: 'ok', data: STORES })
-  service.on(INFO, { code: 0, msg: 'ok', data: DETAIL })
-  service.on(REGION, REGION_ANSWER)
-  service.on(SAVE, { code: 0, msg: 'ok', data: null })
-  script(service)
-  const fake = createFakePlatform({
-    storage: { tokenlist: SESSION, addmerchantid: 11, storeInfo: BRAND, lifeData: { vuex_merchantId: 11 } },
-    ...options,
-    service,
-  })
-  app = await mountApp(fake)
-  await navigateTo(url)
-  await flush()
-  return fake
-}
-
-const screen = () => app!.top()
 const row = (name: string) => findByText(screen(), name).closest('.van-cell') as HTMLElement
 const missingRows = () => findAllByText(screen(), '未填写').map((el) => el.closest('.van-cell')?.querySelector('.van-cell__title')?.textContent?.trim())
 
 async function typeRow(name: string, value: string): Promise<void> {
   await click(row(name))
-  expect(app!.top().dataset.route).toBe('pages/merchant/addmsg')
+  expect(screen().dataset.route).toBe('pages/merchant/addmsg')
   if (value) await typeInto(fieldByPlaceholder(screen(), `请输入${name}`), value)
   await clickText(screen(), '保存')
 }
 
-async function pickLocation(fake: FakePlatform): Promise<void> {
-  fake.queueLocation(PLACE)
+async function pickLocation(platform: FakePlatform): Promise<void> {
+  platform.queueLocation(PLACE)
   await click(row('门店位置'))
 }
 
 describe('Store list', () => {
   it('shows the brand and lists its stores for the current brand id', async () => {
-    const fake = await start('/pages/merchant/switchover')
-    expect(fake.service.to(LIST).map((request) => request.body)).toEqual([{ merchantId: 11 }])
+    const { platform } = await start('/pages/merchant/switchover')
+    expect(platform.service.to(LIST).map((request) => request.body)).toEqual([{ merchantId: 11 }])
     expect(findByText(screen(), '鹊羽咖啡')).toBeTruthy()
     expect(findByText(screen(), '品牌ID:11')).toBeTruthy()
     expect(findByText(screen(), '门店列表')).toBeTruthy()
@@ -95,17 +51,17 @@ describe('Store list', () => {
   })
 
   it('a tapped store becomes the current store and opens the home screen', async () => {
-    const fake = await start('/pages/merchant/switchover')
+    const { platform } = await start('/pages/merchant/switchover')
     await click(findByText(screen(), '国贸店'))
-    expect(fake.storageDump()).toMatchObject({ shop_id: 101, shoplist: STORES[0] })
-    expect(app!.routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover', 'pages/index/index'])
-    expect(app!.top().dataset.route).toBe('pages/index/index')
+    expect(platform.storageDump()).toMatchObject({ shop_id: 101, shoplist: STORES[0] })
+    expect(routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover', 'pages/index/index'])
+    expect(screen().dataset.route).toBe('pages/index/index')
 
     await navigateBack()
     await flush()
-    expect(fake.service.count(LIST)).toBe(2)
+    expect(platform.service.count(LIST)).toBe(2)
     await click(findByText(screen(), '三里屯店'))
-    expect(fake.storageDump()).toMatchObject({ shop_id: 102, shoplist: STORES[1], addmerchantid: 11 })
+    expect(platform.storageDump()).toMatchObject({ shop_id: 102, shoplist: STORES[1], addmerchantid: 11 })
   })
 
   it.each<[string, (service: ScriptedService) => void, string[]]>([
@@ -113,19 +69,19 @@ describe('Store list', () => {
     ['a failure answer without a list shows no rows', (service) => service.on(LIST, { code: 1, msg: '出错' }), []],
     ['a network failure keeps the rows', (service) => service.fail(LIST), ['国贸店', '三里屯店']],
   ])('on a later show %s', async (_label, breakIt, names) => {
-    const fake = await start('/pages/merchant/switchover')
+    const { platform } = await start('/pages/merchant/switchover')
     await navigateTo('/pages/merchant/addshop')
     await flush()
-    breakIt(fake.service)
+    breakIt(platform.service)
     await navigateBack()
     await flush()
     expect(Array.from(screen().querySelectorAll('.store__name')).map((el) => el.textContent)).toEqual(names)
     await clickText(screen(), '新增门店')
-    expect(app!.top().dataset.route).toBe('pages/merchant/addshop')
+    expect(screen().dataset.route).toBe('pages/merchant/addshop')
   })
 
   it('a brand without stores shows the header, the heading, a friendly line and "新增门店"', async () => {
-    await start('/pages/merchant/switchover', {}, (service) => service.on(LIST, { code: 0, msg: 'ok', data: [] }))
+    await start('/pages/merchant/switchover', { script: (service) => service.on(LIST, { code: 0, msg: 'ok', data: [] }) })
     expect(findByText(screen(), '鹊羽咖啡')).toBeTruthy()
     expect(findByText(screen(), '门店列表')).toBeTruthy()
     expect(findByText(screen(), '这个品牌还没有门店，新增一家吧')).toBeTruthy()
@@ -135,7 +91,7 @@ describe('Store list', () => {
 
 describe('Store editor', () => {
   it('incomplete rows show the banner and red markers, send nothing, and the banner closes', async () => {
-    const fake = await start('/pages/merchant/addshop')
+    const { platform } = await start('/pages/merchant/addshop')
     expect(queryByText(screen(), '未填写')).toBeNull()
     await typeRow('门店名称', '新店')
     await clickText(screen(), '新增')
@@ -143,7 +99,7 @@ describe('Store editor', () => {
     // The hours row passes with its start values.
     expect(missingRows()).toEqual(['门店位置', '详细地址', '客服电话'])
     expect(findAllByText(screen(), '未填写')[0].className).toContain('missing')
-    expect(fake.service.count(SAVE)).toBe(0)
+    expect(platform.service.count(SAVE)).toBe(0)
 
     await click(screen().querySelector('[aria-label="关闭"]')!)
     expect(queryByText(screen(), '您的信息尚未补充完整，请填写完整')).toBeNull()
@@ -151,17 +107,17 @@ describe('Store editor', () => {
   })
 
   it('hands the rows to the Store field screen and back through `addmerchant`', async () => {
-    const fake = await start('/pages/merchant/addshop')
-    expect(fake.storageDump().addmerchant).toHaveLength(5)
+    const { platform } = await start('/pages/merchant/addshop')
+    expect(platform.storageDump().addmerchant).toHaveLength(5)
     await click(row('客服电话'))
     expect(findByText(screen(), '客服电话')).toBeTruthy()
     const field = fieldByPlaceholder(screen(), '请输入客服电话')
     expect(field.getAttribute('inputmode')).toBe('numeric')
     await typeInto(field, '01012345678')
     await clickText(screen(), '保存')
-    expect(app!.top().dataset.route).toBe('pages/merchant/addshop')
+    expect(screen().dataset.route).toBe('pages/merchant/addshop')
     expect(findByText(screen(), '01012345678')).toBeTruthy()
-    expect((fake.storageDump().addmerchant as { name: string; pris?: string }[])[4]).toEqual({ name: '客服电话', pris: '01012345678' })
+    expect((platform.storageDump().addmerchant as { name: string; pris?: string }[])[4]).toEqual({ name: '客服电话', pris: '01012345678' })
 
     // Back without saving keeps the value; saving with nothing typed empties it.
     await click(row('客服电话'))
@@ -173,7 +129,7 @@ describe('Store editor', () => {
   })
 
   it('picks the opening hours on the field screen; the small hours keep the plain value', async () => {
-    const fake = await start('/pages/merchant/addshop')
+    const { platform } = await start('/pages/merchant/addshop')
     expect(findByText(screen(), '6:00 - 24:00')).toBeTruthy()
     await click(row('营业时间'))
     await clickText(screen(), '开始时间')
@@ -185,20 +141,20 @@ describe('Store editor', () => {
     expect(findByText(screen(), '2:00')).toBeTruthy()
     await clickText(screen(), '保存')
     expect(findByText(screen(), '2:00 - 24:00')).toBeTruthy()
-    expect((fake.storageDump().addmerchant as Record<string, string>[])[3]).toMatchObject({ starttime: '2:00', endtime: '24:00' })
+    expect((platform.storageDump().addmerchant as Record<string, string>[])[3]).toMatchObject({ starttime: '2:00', endtime: '24:00' })
   })
 
   it('creates a store with every row filled and no logo, then returns to a fresh store list', async () => {
-    const fake = await start('/pages/merchant/switchover')
+    const { platform } = await start('/pages/merchant/switchover')
     await clickText(screen(), '新增门店')
     await typeRow('门店名称', '新店')
-    await pickLocation(fake)
+    await pickLocation(platform)
     expect(findByText(screen(), '北京市·北京市·朝阳区')).toBeTruthy()
     expect(findByText(screen(), '三里屯太古里')).toBeTruthy()
     await typeRow('详细地址', '三里屯路19号')
     await typeRow('客服电话', '01012345678')
     await clickText(screen(), '新增')
-    expect(fake.service.to(SAVE).map((request) => request.body)).toEqual([
+    expect(platform.service.to(SAVE).map((request) => request.body)).toEqual([
       {
         id: '',
         merchantId: 11,
@@ -213,23 +169,23 @@ describe('Store editor', () => {
         region: 3,
       },
     ])
-    expect(app!.routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover', 'pages/merchant/switchover'])
-    expect(fake.service.count(LIST)).toBe(2)
+    expect(routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover', 'pages/merchant/switchover'])
+    expect(platform.service.count(LIST)).toBe(2)
   })
 
   it('opened from the home screen edits the current store and sends its id', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
-    const fake = await start('/pages/merchant/addshop?id=101', { upload: { statusCode: 500 } })
-    expect(fake.service.to(INFO).map((request) => request.body)).toEqual([{ id: '101' }])
+    const { platform } = await start('/pages/merchant/addshop?id=101', { platform: { upload: { statusCode: 500 } } })
+    expect(platform.service.to(INFO).map((request) => request.body)).toEqual([{ id: '101' }])
     expect(findByText(document.body, '修改门店')).toBeTruthy()
     expect(findByText(screen(), '北京市·北京市·朝阳区')).toBeTruthy()
     expect(findByText(screen(), '9:00 - 21:00')).toBeTruthy()
 
-    fake.queueImages([{ name: 'logo.png' }])
+    platform.queueImages([{ name: 'logo.png' }])
     await click(screen().querySelector('[aria-label="上传门店标志"]')!)
     await typeRow('门店名称', '国贸旗舰店')
     await clickText(screen(), '保存')
-    expect(fake.service.last(SAVE)?.body).toEqual({
+    expect(platform.service.last(SAVE)?.body).toEqual({
       id: '101',
       merchantId: 11,
       name: '国贸旗舰店',
@@ -243,16 +199,16 @@ describe('Store editor', () => {
       city: 2,
       region: 3,
     })
-    expect(app!.top().dataset.route).toBe('pages/merchant/switchover')
+    expect(screen().dataset.route).toBe('pages/merchant/switchover')
   })
 
   it('a location whose lookup fails fills the address only and keeps the ids', async () => {
-    const fake = await start('/pages/merchant/addshop?id=101', {}, (service) => service.on(REGION, { code: 1, msg: '解析失败' }))
-    await pickLocation(fake)
+    const { platform } = await start('/pages/merchant/addshop?id=101', { script: (service) => service.on(REGION, { code: 1, msg: '解析失败' }) })
+    await pickLocation(platform)
     expect(findByText(screen(), '三里屯太古里')).toBeTruthy()
     expect(findByText(screen(), '北京市·北京市·朝阳区')).toBeTruthy()
     await clickText(screen(), '保存')
-    expect(fake.service.last(SAVE)?.body).toMatchObject({ address: '三里屯太古里', latitude: '116.45,39.93', province: 1, city: 2, region: 3 })
+    expect(platform.service.last(SAVE)?.body).toMatchObject({ address: '三里屯太古里', latitude: '116.45,39.93', province: 1, city: 2, region: 3 })
   })
 
   it.each<[string, (service: ScriptedService) => void]>([
@@ -260,26 +216,26 @@ describe('Store editor', () => {
     ['an answer without an envelope', (service) => service.on(SAVE, 'oops')],
     ['a network failure', (service) => service.fail(SAVE)],
   ])('after %s the editor stays and can save again', async (_label, breakIt) => {
-    const fake = await start('/pages/merchant/addshop?id=101', {}, breakIt)
+    const { platform } = await start('/pages/merchant/addshop?id=101', { script: breakIt })
     await clickText(screen(), '保存')
-    expect(app!.top().dataset.route).toBe('pages/merchant/addshop')
-    fake.service.on(SAVE, { code: 0, msg: 'ok' })
+    expect(screen().dataset.route).toBe('pages/merchant/addshop')
+    platform.service.on(SAVE, { code: 0, msg: 'ok' })
     await clickText(screen(), '保存')
-    expect(fake.service.count(SAVE)).toBe(2)
-    expect(app!.top().dataset.route).toBe('pages/merchant/switchover')
+    expect(platform.service.count(SAVE)).toBe(2)
+    expect(screen().dataset.route).toBe('pages/merchant/switchover')
   })
 
   it('a failure answer to the store lookup leaves the rows empty', async () => {
-    const fake = await start('/pages/merchant/addshop?id=101', {}, (service) => service.on(INFO, { code: 1, msg: '门店不存在' }))
+    const { platform } = await start('/pages/merchant/addshop?id=101', { script: (service) => service.on(INFO, { code: 1, msg: '门店不存在' }) })
     await clickText(screen(), '保存')
     expect(missingRows()).toEqual(['门店名称', '门店位置', '详细地址', '客服电话'])
-    expect(fake.service.count(SAVE)).toBe(0)
+    expect(platform.service.count(SAVE)).toBe(0)
   })
 
   it('refuses a tester with "暂无权限操作" and sends nothing', async () => {
-    const fake = await start('/pages/merchant/addshop?id=101', { storage: { tokenlist: { ...SESSION, tester: 1 }, addmerchantid: 11 } })
+    const { platform } = await start('/pages/merchant/addshop?id=101', { storage: { ...signedIn({ session: session({ tester: 1 }) }), addmerchantid: 11 } })
     await clickText(screen(), '保存')
     expect(toastTexts()).toContain('暂无权限操作')
-    expect(fake.service.count(SAVE)).toBe(0)
+    expect(platform.service.count(SAVE)).toBe(0)
   })
 })

@@ -1,44 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
-import { navigateTo } from '@/core/router'
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import Topnav, { type TopNavConfig } from '@/components/topnav/topnav.vue'
 import Arrowlist from '@/components/arrowlist/arrowlist.vue'
 import type { CityRecord } from '@/api/types'
-import { createFakePlatform, type FakePlatform } from '../support/fake-platform'
-import { createScriptedService, type ScriptedService } from '../support/service'
-import { flush, mountApp, type MountedApp } from '../support/app'
+import { flush } from '../support/app'
+import { ok, signedIn } from '../support/fixtures'
+import { routes, screenOpener, type ScreenOptions } from '../support/screen'
 
 const CITIES = '/v2merchant/union/unionCity'
 const BUILT_IN = ['天津市', '石家庄市', '邯郸市', '承德市', '太原市']
 
-let app: MountedApp | null = null
-let bar: VueWrapper | null = null
+enableAutoUnmount(afterEach)
 
-afterEach(() => {
-  closeToast(true)
-  bar?.unmount()
-  bar = null
-  app?.unmount()
-  app = null
+const open = screenOpener({
+  storage: signedIn(),
+  script: (service) => service.on('/v2merchant/merchant/list', ok([])).on('/v2merchant/shop/all_list', ok([])),
+  below: ['/pages/merchant/switchover'],
 })
-
 /** The app with two screens above the brand list, so that back actions can be seen. */
-async function start(script: (service: ScriptedService) => void = () => {}, statusBarHeight = 20): Promise<FakePlatform> {
-  const service = createScriptedService()
-  service.on('/v2merchant/merchant/list', { code: 0, msg: 'ok', data: [] })
-  service.on('/v2merchant/shop/all_list', { code: 0, msg: 'ok', data: [] })
-  script(service)
-  const fake = createFakePlatform({ storage: { tokenlist: { token: 't', tel: '13800000000' } }, system: { statusBarHeight }, service })
-  app = await mountApp(fake)
-  await navigateTo('/pages/merchant/switchover')
-  await navigateTo('/pages/merchant/addshop')
-  await flush()
-  return fake
-}
+const start = (options?: ScreenOptions) => open('/pages/merchant/addshop', options)
 
 async function mountBar(top: TopNavConfig): Promise<VueWrapper> {
-  bar = mount(Topnav, { props: { top }, attachTo: document.body })
+  const bar = mount(Topnav, { props: { top }, attachTo: document.body })
   await flush()
   return bar
 }
@@ -51,16 +34,16 @@ describe('topnav', () => {
   it.each([
     [true, ['pages/merchant/cut']],
     [false, ['pages/merchant/cut', 'pages/merchant/switchover']],
-  ])('back with drristo %s leaves the stack %j', async (drristo, routes) => {
+  ])('back with drristo %s leaves the stack %j', async (drristo, left) => {
     await start()
     const wrapper = await mountBar({ title: '标题', drristo })
     await wrapper.get('[aria-label="返回"]').trigger('click')
     await flush()
-    expect(app!.routes()).toEqual(routes)
+    expect(routes()).toEqual(left)
   })
 
   it('pads for the status bar', async () => {
-    await start(undefined, 32)
+    await start({ platform: { system: { statusBarHeight: 32 } } })
     const wrapper = await mountBar({ title: '品牌名称', titlesize: 60 })
     expect((wrapper.get('.topnav__status').element as HTMLElement).style.height).toBe('32px')
     expect(wrapper.get('.topnav__title').text()).toBe('品牌名称')
@@ -99,12 +82,13 @@ describe('topnav', () => {
   })
 
   it('the city chooser shows the built-in cities, replaces them with the service list and hands over a copy', async () => {
-    const fake = await start((service) =>
-      service.on(CITIES, {
-        delay: 50,
-        answer: { code: 0, msg: 'ok', data: [{ city: 7, name: '北京市' }, { city: 8, name: '保定市' }] },
-      }),
-    )
+    const { platform } = await start({
+      script: (service) =>
+        service.on(CITIES, {
+          delay: 50,
+          answer: { code: 0, msg: 'ok', data: [{ city: 7, name: '北京市' }, { city: 8, name: '保定市' }] },
+        }),
+    })
     const wrapper = await mountBar({ center: true, isselect: true })
     expect(selector(wrapper).text()).toBe('联盟信息')
     await selector(wrapper).trigger('click')
@@ -112,7 +96,7 @@ describe('topnav', () => {
     await new Promise((resolve) => setTimeout(resolve, 80))
     await flush()
     expect(chips(wrapper)).toEqual(['北京市', '保定市'])
-    expect(fake.service.count(CITIES)).toBe(1)
+    expect(platform.service.count(CITIES)).toBe(1)
 
     await wrapper.findAll('.topnav__city')[1].trigger('click')
     const [[payload]] = wrapper.emitted('addcitys') as [[CityRecord]]
@@ -126,14 +110,14 @@ describe('topnav', () => {
   })
 
   it('two quick taps open and close the overlay and ask for the cities twice; a failure keeps the list', async () => {
-    const fake = await start((service) => service.on(CITIES, { code: 1, msg: '城市列表出错' }))
+    const { platform } = await start({ script: (service) => service.on(CITIES, { code: 1, msg: '城市列表出错' }) })
     const wrapper = await mountBar({ center: true, isselect: true })
     await selector(wrapper).trigger('click')
     expect(overlay(wrapper).exists()).toBe(true)
     await selector(wrapper).trigger('click')
     await flush()
     expect(overlay(wrapper).exists()).toBe(false)
-    expect(fake.service.count(CITIES)).toBe(2)
+    expect(platform.service.count(CITIES)).toBe(2)
     await selector(wrapper).trigger('click')
     await flush()
     expect(chips(wrapper)).toEqual(BUILT_IN)
@@ -143,13 +127,13 @@ describe('topnav', () => {
   })
 
   it('without isselect the selector opens the Douyin / Kuaishou panel and asks for nothing', async () => {
-    const fake = await start()
+    const { platform } = await start()
     const wrapper = await mountBar({ center: true })
     expect(selector(wrapper).text()).toBe('抖音账号授权')
     await selector(wrapper).trigger('click')
     expect(overlay(wrapper).text()).toContain('抖音')
     expect(overlay(wrapper).text()).toContain('快手')
-    expect(fake.service.count(CITIES)).toBe(0)
+    expect(platform.service.count(CITIES)).toBe(0)
   })
 })
 

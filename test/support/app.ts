@@ -1,6 +1,6 @@
 // Mounts the real shell in happy-dom with a given platform, and drives it as a user would.
 import { nextTick, type App as VueApp } from 'vue'
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { closeDialog, closeNotify, closeToast } from 'vant'
 import { startApp } from '@/core/app'
 import { stack, topEntry } from '@/core/router/stack'
@@ -18,6 +18,13 @@ export interface MountedApp {
 }
 
 let mounted: MountedApp | null = null
+
+// Each test starts afresh: the app it mounted is gone, the clock and spied functions are real again.
+afterEach(() => {
+  mounted?.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 // Captured before any test fakes the timers: screen modules load over real I/O.
 const realSetImmediate = globalThis.setImmediate.bind(globalThis)
@@ -66,6 +73,12 @@ export async function mountApp(platform: Platform): Promise<MountedApp> {
     },
   }
   await flush()
+  return mounted
+}
+
+/** The app mounted last. */
+export function mountedApp(): MountedApp {
+  if (!mounted) throw new Error('No app is mounted')
   return mounted
 }
 

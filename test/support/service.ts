@@ -1,7 +1,7 @@
 // A scripted stand-in for the back-end service: tests say what each path answers and
 // read back what the app sent. Timers are looked up when used, so fake timers apply.
 import type { HttpRequest, HttpResponse, PlatformError } from '@/platform/types'
-import { settings } from '@/core/settings'
+import { settings } from '@/base/settings'
 
 export interface RecordedRequest {
   method: string

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebPlatform, maskPhoneNumber, paymentAmount } from '@/platform/web'
+import { createWebPlatform, paymentAmount } from '@/platform/web'
+import { installPlatform, statusBarHeight, type Platform } from '@/platform'
 
 const settings = vi.hoisted(() => ({ apiBase: '', allowPlatformParam: true, forcePlatform: '' }))
-vi.mock('@/core/settings', () => ({ settings }))
+vi.mock('@/base/settings', () => ({ settings }))
 
 afterEach(() => {
   vi.useRealTimers()
@@ -127,10 +128,32 @@ describe('sandbox sheet texts', () => {
   ])('amount of %j is %s', (order, expected) => {
     expect(paymentAmount(order)).toBe(expected)
   })
+})
 
-  it('masks an eleven-digit number and leaves a masked one as it is', () => {
-    expect(maskPhoneNumber('13800000000')).toBe('138****0000')
-    expect(maskPhoneNumber('138****0000')).toBe('138****0000')
+describe('status bar height', () => {
+  const answering = (getSystemInfo: () => unknown) => installPlatform({ getSystemInfo } as Platform)
+
+  it.each([
+    [32, 32],
+    ['24', 24],
+    [0, 0],
+    [-20, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [undefined, 0],
+  ])('a reported %j reads as %j', (reported, expected) => {
+    answering(() => ({ platform: 'ios', statusBarHeight: reported }))
+    expect(statusBarHeight()).toBe(expected)
+  })
+
+  it.each([
+    ['throws', () => {
+      throw new Error('not ready')
+    }],
+    ['answers nothing', () => undefined],
+  ])('reads 0 when the platform %s', (_label, getSystemInfo) => {
+    answering(getSystemInfo)
+    expect(statusBarHeight()).toBe(0)
   })
 })
 
@@ -143,6 +166,19 @@ describe('sandbox flows', () => {
     vi.stubGlobal('fetch', vi.fn(async () => Response.json({ code: 0, msg: '', data: null })))
     await expect(createWebPlatform().oneClickLogin()).rejects.toEqual({ errMsg: 'oneClickLogin:fail unavailable' })
     expect(document.body.textContent).not.toContain('本机号码一键登录')
+  })
+
+  it.each([
+    ['13800000000', '138****0000'],
+    ['138****0000', '138****0000'],
+  ])('the one-click sheet shows the demo number %s as %s', async (demoNumber, shown) => {
+    vi.stubGlobal('fetch', vi.fn(async () => Response.json({ code: 0, msg: '', data: { phoneNumber: demoNumber } })))
+    const platform = createWebPlatform()
+    const signingIn = platform.oneClickLogin().catch((reason: unknown) => reason)
+    await vi.waitFor(() => expect(document.querySelector('.one-click-sheet__number')?.textContent).toBe(shown))
+    expect(document.body.textContent).toContain('本机号码一键登录')
+    platform.closeOneClickLogin()
+    expect(await signingIn).toEqual({ errMsg: 'oneClickLogin:fail cancel' })
   })
 
   it('the cloud function "login" answers code -1 when the network fails', async () => {

@@ -1,6 +1,7 @@
 // The records the brand and store editors hand to their field screens through storage.
 import { StorageKey, readStorage, writeStorage, removeStorage, takeStorage } from '@/core/storage'
 import { asRecord } from '@/core/answers'
+import { NO_LOGO } from '@/components/logo-image/no-logo'
 
 /** The brand form travelling between the Brand editor and the Brand name screen. */
 export interface BrandForm {
@@ -15,7 +16,6 @@ export interface BrandForm {
   img?: string
 }
 
-export const NO_LOGO = '---'
 
 export function newBrandForm(): BrandForm {
   return { name: '', live: '', ALImg: NO_LOGO, nameImg: '' }
