@@ -2,7 +2,7 @@
 import { call } from './call'
 import { dubbing as contract } from '@/contracts/dubbing'
 import type { AuditionBody, DubbingListBody, DubbingScriptBody, DubbingScriptChange } from '@/contracts/dubbing'
-import type { EmptyBody, StoreItemBody } from '@/contracts/material'
+import type { EmptyBody, StoreItemBody } from '@/contracts/common'
 
 export type * from '@/contracts/dubbing'
 

@@ -2,7 +2,7 @@
 import { call } from './call'
 import { finishedVideos as contract } from '@/contracts/finished-videos'
 import type { FinishedUploadBody } from '@/contracts/finished-videos'
-import type { StoreBody, StoreItemBody } from '@/contracts/material'
+import type { StoreBody, StoreItemBody } from '@/contracts/common'
 import type { Id } from '@/contracts/common'
 
 export type * from '@/contracts/finished-videos'

@@ -2,7 +2,7 @@
 import { call } from './call'
 import { flowerText as contract } from '@/contracts/flower-text'
 import type { FlowerTextBody, FlowerTextChange, FlowerTextListBody } from '@/contracts/flower-text'
-import type { EmptyBody, StoreItemBody } from '@/contracts/material'
+import type { EmptyBody, StoreItemBody } from '@/contracts/common'
 
 export type * from '@/contracts/flower-text'
 

@@ -4,11 +4,8 @@ import { material as contract } from '@/contracts/material'
 import type {
   ClipListBody,
   ClipNumberBody,
-  EmptyBody,
   InfoSaveBody,
   MusicPageBody,
-  StoreBody,
-  StoreItemBody,
   StyleFilterBody,
   StyleSaveBody,
   TrackChoiceBody,
@@ -16,7 +13,7 @@ import type {
   VideoMuteBody,
   WholeUseBody,
 } from '@/contracts/material'
-import type { Id, QueryValue } from '@/contracts/common'
+import type { EmptyBody, Id, QueryValue, StoreBody, StoreItemBody } from '@/contracts/common'
 
 export type * from '@/contracts/material'
 

@@ -2,7 +2,7 @@
 import { call } from './call'
 import { soundEffects as contract } from '@/contracts/sound-effects'
 import type { SoundEffectChoiceBody, SoundEffectListBody } from '@/contracts/sound-effects'
-import type { EmptyBody } from '@/contracts/material'
+import type { EmptyBody } from '@/contracts/common'
 
 export type * from '@/contracts/sound-effects'
 

@@ -1,11 +1,10 @@
 // App information and account: the Home screen's figures, the open-info switches, the
 // account cancellation request and the version check. The sign-in group reaches
 // `/mobile/index/info` and `/v2msg/shop/openInfo` too, with these same records.
-import type { Id, RequestBody, UntypedAnswer } from './common'
+import type { Id, OtherNumber, RequestBody, UntypedAnswer } from './common'
 import { post } from './endpoint'
 
 /** Any whole number beyond the named ones, kept apart so the named ones still complete. */
-type OtherNumber = number & {}
 
 // ---------------------------------------------------------------------------
 // Home screen figures

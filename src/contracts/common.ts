@@ -16,3 +16,20 @@ export type UntypedAnswer = unknown
 export type AgentId = 32
 export type AgentIdText = '32'
 export type AppMark = 'APP'
+
+/** Any other number; `& {}` keeps a union with named values from collapsing into `number`. */
+export type OtherNumber = number & {}
+
+/** Body of an endpoint sent without fields. */
+export type EmptyBody = Record<string, never>
+
+/** Body of the many reads that name only the current store. */
+export interface StoreBody {
+  shop_id: Id
+}
+
+/** Body of the reads and changes of one record of the current store. */
+export interface StoreItemBody {
+  shop_id: Id
+  id: Id
+}

@@ -1,7 +1,7 @@
 // Dubbing scripts at the three resource scopes, their audition, and the voice actors.
-import type { Id, UntypedAnswer } from './common'
+import type { EmptyBody, Id, OtherNumber, StoreItemBody, UntypedAnswer } from './common'
 import { post } from './endpoint'
-import type { EmptyBody, OtherNumber, ResourceScope, ScopeFields, StoreItemBody } from './material'
+import type { ResourceScope, ScopeFields } from './material'
 
 export type DubbingListBody = { shop_id: Id } & ScopeFields
 

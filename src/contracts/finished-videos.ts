@@ -1,8 +1,7 @@
 // Finished videos: those the service cut and those the merchant uploaded ready-made,
 // their download and deletion, and the full cutting job.
-import type { Id, UntypedAnswer } from './common'
+import type { Id, StoreBody, StoreItemBody, UntypedAnswer } from './common'
 import { get, post } from './endpoint'
-import type { StoreBody, StoreItemBody } from './material'
 
 /**
  * A finished video, cut or uploaded. Handed on whole to the preview screen, so fields

@@ -1,8 +1,8 @@
 // Flower text (styled captions) at the three resource scopes, and the font and effect
 // catalogues its editor picks from.
-import type { Id, UntypedAnswer } from './common'
+import type { EmptyBody, Id, StoreItemBody, UntypedAnswer } from './common'
 import { post } from './endpoint'
-import type { EmptyBody, ScopeFields, StoreItemBody } from './material'
+import type { ScopeFields } from './material'
 
 export type FontSize = 70 | 75 | 80 | 85 | 90 | 95 | 100 | 105 | 110 | 115 | 120
 /** The service may answer the size as a number; the editor's picker sends its text. */

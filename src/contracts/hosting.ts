@@ -1,13 +1,12 @@
 // Hosting, publishing times and energy orders: the hosting switch and its conditions,
 // the publishing settings and time slots, energy packages, orders, payments and the
 // energy log, and the purchase of matrix accounts.
-import type { Id, RequestBody, UntypedAnswer } from './common'
+import type { Id, OtherNumber, RequestBody, UntypedAnswer } from './common'
 import type { PhonePlatform } from './douyin-auth'
 import type { VideoLabel } from './video-tags'
 import { get, post } from './endpoint'
 
 /** Any whole number beyond the named ones, kept apart so the named ones still complete. */
-type OtherNumber = number & {}
 
 // ---------------------------------------------------------------------------
 // Hosting switch

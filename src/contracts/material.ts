@@ -1,25 +1,8 @@
 // Material videos, music and previews: the three clip groups and their uploads, a clip's
 // own settings, the store's background music, and preview cuts. Also the store-scope
 // and resource-scope values that dubbing and flower text share.
-import type { Id, QueryValue, UntypedAnswer } from './common'
+import type { EmptyBody, Id, OtherNumber, QueryValue, StoreBody, StoreItemBody, UntypedAnswer } from './common'
 import { get, post } from './endpoint'
-
-/** Any other number; `& {}` keeps a union with named values from collapsing into `number`. */
-export type OtherNumber = number & {}
-
-/** Body of an endpoint sent without fields. */
-export type EmptyBody = Record<string, never>
-
-/** Body of the many reads that name only the current store. */
-export interface StoreBody {
-  shop_id: Id
-}
-
-/** Body of the reads and changes of one record of the current store. */
-export interface StoreItemBody {
-  shop_id: Id
-  id: Id
-}
 
 /** Clip group, "分组一" to "分组三". */
 export type ClipGroup = 1 | 2 | 3

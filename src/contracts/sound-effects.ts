@@ -1,7 +1,6 @@
 // Sound effects: the library by category or keyword, and the one effect of a material clip.
-import type { Id, UntypedAnswer } from './common'
+import type { EmptyBody, Id, UntypedAnswer } from './common'
 import { post } from './endpoint'
-import type { EmptyBody } from './material'
 
 /** One element of the `data` list of `classifyList`, shown as a tab. */
 export interface SoundEffectCategory {

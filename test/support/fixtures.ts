@@ -1,6 +1,7 @@
 // Records screen tests start from: a signed-in merchant, the demo brand, its stores and
 // the answers about places that the editors ask for.
-import type { BrandRecord, RegionAnswer, SessionRecord, StoreDetail, StoreRecord } from '@/api/types'
+import type { BrandRecord, StoreDetail, StoreRecord } from '@/api/brands-stores'
+import type { RegionAnswer, SessionRecord } from '@/api/sign-in'
 import type { ApiResponse } from '@/contracts/envelope'
 import type { ChosenLocation } from '@/platform/types'
 

@@ -10,7 +10,8 @@ import { answerOf, asId, asRecord, asText, succeeded } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { maskPhone } from '@/core/format'
 import { createOrder, gongnengs } from '@/api/hosting'
-import type { EnergyPackage, Id } from '@/api/types'
+import type { EnergyPackage } from '@/api/hosting'
+import type { Id } from '@/contracts/common'
 
 export const NO_TOP_UP_PERMISSION = '暂无充值权限'
 

@@ -9,7 +9,9 @@ import { is_ios } from '@/platform'
 import { postInfo, openInfo } from '@/api/app-info'
 import { postOpenInfo } from '@/api/sign-in'
 import { ispackage } from '@/api/hosting'
-import type { CompletionFlag, EnergyPackage, Id, OpenInfoSwitch } from '@/api/types'
+import type { CompletionFlag, OpenInfoSwitch } from '@/api/app-info'
+import type { EnergyPackage } from '@/api/hosting'
+import type { Id } from '@/contracts/common'
 
 /** The store card record (storage `shoplist`, written by the store list). */
 export interface StoreCardRecord {

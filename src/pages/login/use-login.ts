@@ -9,7 +9,7 @@ import { addtoken, setByPath } from '@/core/store'
 import { AGENT_ID, DOMAIN } from '@/base/settings'
 import { autologin, getcode, login } from '@/api/sign-in'
 import { openInfo } from '@/api/app-info'
-import type { SessionRecord } from '@/api/types'
+import type { SessionRecord } from '@/api/sign-in'
 import { is_ios, platform, type CloudLoginResult, type OneClickAuthResult } from '@/platform'
 import { TEXT_GET_CODE, useCountdown } from './use-countdown'
 

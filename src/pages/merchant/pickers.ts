@@ -5,7 +5,7 @@ import { platform, type PickedFile } from '@/platform'
 import { uploadObject, logoObjectName, type UploadOutcome } from '@/core/upload'
 import { asRecord, dataOf } from '@/core/answers'
 import { coordinateToAddress } from '@/api/sign-in'
-import type { RegionAnswer, RegionPart } from '@/api/types'
+import type { RegionAnswer, RegionPart } from '@/api/sign-in'
 
 /**
  * Marks the return from a system picker so that the show that follows it does not
