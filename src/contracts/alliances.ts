@@ -88,6 +88,6 @@ export const alliances = {
   getAccountList: post<MatrixAccountsBody, MatrixAccount[]>('/v3mobile/account/list'),
   /** The service creates the account, or refuses with a message. */
   addAccount: post<MatrixAccountsBody, UntypedAnswer>('/v3mobile/add/account'),
-  /** A read, so GET with both ids in the query (Part 9.2 leaves method and path open). */
+  /** A read, so GET with both ids in the query. */
   joinLOL: get<{ shop_id: Id; union_id: Id }, AllianceInvitation>('/v2merchant/union/invite', ['shop_id', 'union_id']),
 } as const

@@ -56,7 +56,7 @@ const groups: Record<string, ContractGroup> = {
 const SHARED_MODULES = ['common', 'endpoint', 'envelope']
 
 /**
- * Method and path reachable through two functions of different groups (Part 1.2). The
+ * Method and path reachable through two functions of different groups, as the catalogue has them. The
  * service answers each once; any other repeat is a fault.
  */
 const SHARED_ENDPOINTS = [
