@@ -99,7 +99,10 @@ export function setByPath(name: string, value: unknown): void {
   if (segments.length === 1) {
     ;(state as unknown as AnyRecord)[top] = value
   } else {
-    let node = (state as unknown as AnyRecord)[top] as AnyRecord
+    const fields = state as unknown as AnyRecord
+    // A top field that holds no record (text, a number, null) becomes one, as middle segments do.
+    if (fields[top] === null || typeof fields[top] !== 'object') fields[top] = {}
+    let node = fields[top] as AnyRecord
     for (const segment of segments.slice(1, -1)) {
       if (node[segment] === null || typeof node[segment] !== 'object') node[segment] = {}
       node = node[segment] as AnyRecord

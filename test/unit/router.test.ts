@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuery, resolveUrl } from '@/core/router/url'
+import { formatUrl, parseQuery, resolveUrl } from '@/core/router/url'
 import { ROUTES, ENTRY_ROUTE, findRoute } from '@/core/router/routes'
 
 describe('route addresses', () => {
@@ -21,6 +21,23 @@ describe('route addresses', () => {
       flag: '',
       empty: '',
     })
+  })
+
+  it.each([
+    ['a=1+2', { a: '1+2' }],
+    ['tel=%2B8613800000000&q=a+b', { tel: '+8613800000000', q: 'a+b' }],
+    ['name=%E9%B9%8A+%E7%BE%BD', { name: '鹊+羽' }],
+    ['a%2Bb=c+d', { 'a+b': 'c+d' }],
+    ['space=a%20b', { space: 'a b' }],
+  ])('reads a "+" in %s as a plus sign, not a space', (search, query) => {
+    expect(parseQuery(search)).toEqual(query)
+    expect(resolveUrl(`/pages/index/index?${search}`).query).toEqual(query)
+  })
+
+  it('a query value with "+" and spaces comes back unchanged through the page address', () => {
+    const query = { q: '1+1 = 2', tel: '+86 138' }
+    const url = formatUrl('pages/index/index', query)
+    expect(resolveUrl(url).query).toEqual(query)
   })
 
   it('keeps a malformed escape as it stands', () => {

@@ -48,6 +48,24 @@ describe('persisted store fields', () => {
     setByPath('vuex_city.id', 2)
     expect(fake.storageDump().lifeData).toEqual({ vuex_city: { name: '上海', id: 2 } })
   })
+
+  it.each([
+    ['text', '杭州'],
+    ['empty text', ''],
+    ['a number', 5],
+    ['null', null],
+  ])('a dotted path through a top field holding %s replaces it by a record, and persists it', (_name, held) => {
+    setByPath('vuex_city', held)
+    expect(() => setByPath('vuex_city.area.id', 3)).not.toThrow()
+    expect(store.vuex_city).toEqual({ area: { id: 3 } })
+    expect(fake.storageDump().lifeData).toEqual({ vuex_city: { area: { id: 3 } } })
+  })
+
+  it('a dotted path replaces a middle segment holding text by a record', () => {
+    setByPath('brank', { id: 1, logo: 'a.png' })
+    setByPath('brank.logo.url', 'b.png')
+    expect(store.brank).toEqual({ id: 1, logo: { url: 'b.png' } })
+  })
 })
 
 describe('is_vip', () => {

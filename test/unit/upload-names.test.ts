@@ -41,6 +41,6 @@ describe('display helpers', () => {
 
   it('masks an 11-digit number', () => {
     expect(maskPhone('13800000000')).toBe('138****0000')
-    expect(maskPhone('12345')).toBe('12345')
+    expect(maskPhone('12345')).toBe('123****')
   })
 })

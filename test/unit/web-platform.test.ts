@@ -95,6 +95,76 @@ describe('request', () => {
   })
 })
 
+describe('download', () => {
+  /** A response whose body gives one 100-byte chunk every `every` ms, `count` times; it ignores aborts. */
+  function trickle(count: number, every: number) {
+    let sent = 0
+    const cancel = vi.fn(async () => undefined)
+    const response = {
+      status: 200,
+      headers: new Headers({ 'content-length': String(count * 100), 'content-type': 'video/mp4' }),
+      body: {
+        getReader: () => ({
+          read: () =>
+            new Promise<{ done: boolean; value?: Uint8Array }>((resolve) => {
+              if (sent >= count) return resolve({ done: true })
+              setTimeout(() => {
+                sent += 1
+                resolve({ done: false, value: new Uint8Array(100) })
+              }, every)
+            }),
+          cancel,
+        }),
+      },
+    }
+    return { response, cancel }
+  }
+
+  it('times out 60 s after its start as a whole, even while chunks keep arriving', async () => {
+    vi.useFakeTimers()
+    const { response, cancel } = trickle(20, 5000) // 100 s in all, a chunk every 5 s
+    vi.stubGlobal('fetch', vi.fn(async () => response))
+    const task = createWebPlatform().downloadFile('/bucket/video.mp4')
+    const progress: number[] = []
+    task.onProgress((report) => progress.push(report.progress))
+    const outcome = task.result.catch((error: unknown) => error)
+    let settled = false
+    void outcome.then(() => (settled = true))
+
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(settled).toBe(false)
+    expect(progress.length).toBe(11)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toEqual({ errMsg: 'downloadFile:fail timeout' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(cancel).toHaveBeenCalled()
+    expect(progress.length).toBe(11) // nothing more is reported after the time-out
+  })
+
+  it('a download that ends within 60 s arrives whole, with its progress', async () => {
+    vi.useFakeTimers()
+    const { response } = trickle(4, 10000)
+    vi.stubGlobal('fetch', vi.fn(async () => response))
+    const task = createWebPlatform().downloadFile('/bucket/video.mp4')
+    const progress: number[] = []
+    task.onProgress((report) => progress.push(report.progress))
+    const outcome = task.result
+    await vi.advanceTimersByTimeAsync(40000)
+    await expect(outcome).resolves.toMatchObject({ statusCode: 200 })
+    expect(progress).toEqual([25, 50, 75, 100])
+    // Its time-out is gone with it.
+    await vi.advanceTimersByTimeAsync(60000)
+  })
+
+  it('times out when no answer comes at all', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})))
+    const outcome = createWebPlatform().downloadFile('/bucket/video.mp4').result.catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await outcome).toEqual({ errMsg: 'downloadFile:fail timeout' })
+  })
+})
+
 describe('platform name', () => {
   it.each([
     { address: '/?platform=ios', allow: true, force: '', expected: 'ios' },

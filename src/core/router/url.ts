@@ -7,9 +7,10 @@ export interface ParsedUrl {
   query: RouteQuery
 }
 
+// Percent escapes only: a "+" is a plus sign, as route addresses are not form bodies.
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }

@@ -30,15 +30,20 @@ function downloadFile(url: string): DownloadTask {
   const controller = new AbortController()
   const listeners: ((progress: DownloadProgress) => void)[] = []
   let aborted = false
-  let idleTimer: ReturnType<typeof setTimeout> | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
   let timedOut = false
-  // The time-out counts from the last bytes received, so a long video on a slow but
-  // working connection still arrives.
-  const armIdleTimer = () => {
-    if (idleTimer !== null) clearTimeout(idleTimer)
-    idleTimer = setTimeout(() => {
+  let rejectOnTimeout: (reason: unknown) => void = () => undefined
+  const timeout = new Promise<never>((_, reject) => {
+    rejectOnTimeout = reject
+  })
+  // One time-out for the whole download, from its start to its last byte (the
+  // platform's 60 s default), not one that each arriving chunk restarts. It also ends
+  // a download whose body ignores the abort.
+  const startTimer = () => {
+    timer = setTimeout(() => {
       timedOut = true
       controller.abort()
+      rejectOnTimeout(failure('downloadFile:fail timeout'))
     }, DEFAULT_TIMEOUT_MS)
   }
   const report = (written: number, expected: number) => {
@@ -46,8 +51,8 @@ function downloadFile(url: string): DownloadTask {
     for (const listener of listeners) listener({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: expected })
   }
 
-  const result = (async () => {
-    armIdleTimer()
+  const work = (async () => {
+    startTimer()
     try {
       const response = await fetch(url, { signal: controller.signal })
       const expected = Number(response.headers.get('content-length')) || 0
@@ -58,8 +63,11 @@ function downloadFile(url: string): DownloadTask {
       if (reader) {
         for (;;) {
           const { done, value } = await reader.read()
+          if (timedOut || aborted) {
+            void reader.cancel().catch(() => undefined)
+            throw new Error('stopped')
+          }
           if (done) break
-          armIdleTimer()
           chunks.push(value)
           written += value.byteLength
           report(written, expected)
@@ -78,9 +86,10 @@ function downloadFile(url: string): DownloadTask {
       if (timedOut) throw failure('downloadFile:fail timeout')
       throw failure(`downloadFile:fail ${messageOf(error)}`)
     } finally {
-      if (idleTimer !== null) clearTimeout(idleTimer)
+      if (timer !== null) clearTimeout(timer)
     }
   })()
+  const result = Promise.race([work, timeout])
 
   return {
     result,
