@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import type { PlatformError } from '@/platform'
 import { settings } from '@/base/settings'
 import { hideLoading, showLoading, toast } from './feedback'
+import { markAnswered, markUnanswered } from './connection'
 import type { ApiResponse } from '@/contracts/envelope'
 
 export type { ApiResponse }
@@ -54,7 +55,9 @@ export async function ApiClient<T = unknown>(options: ApiRequest): Promise<ApiRe
   if (loadingTimer === null) {
     loadingTimer = setTimeout(() => {
       loadingTimer = null
-      showLoading(LOADING_TITLE)
+      // It shows that something is under way and forbids nothing: a request that waits
+      // (up to its 15 s time-out) must not hold the back arrow or any other tap.
+      showLoading(LOADING_TITLE, { mask: false })
     }, LOADING_DELAY_MS)
   }
   let raw: unknown
@@ -69,9 +72,11 @@ export async function ApiClient<T = unknown>(options: ApiRequest): Promise<ApiRe
     raw = answer.data
   } catch (error) {
     settle()
+    markUnanswered()
     throw normaliseError(error)
   }
   settle()
+  markAnswered()
   const body = asEnvelope(raw)
   if (!isSuccess(body) && !options.showToast) {
     const message = body.msg || `请求失败 (${String(body.code)})`

@@ -4,8 +4,10 @@ import { createApp, type App as VueApp } from 'vue'
 import App from '@/App.vue'
 import { installPlatform, platform, type Platform } from '@/platform'
 import { createStore } from './store'
+import { resetConnection } from './connection'
 import { EXIT_EVENT } from '@/base/exit-event'
 import { currentUrl, onStackChange, stack, startStack, systemBack } from './router/stack'
+import { topScreenHoldsBack } from './router/overlays'
 
 export interface StartOptions {
   platform: Platform
@@ -27,6 +29,7 @@ export function onLaunch(): void {
 export function startApp(options: StartOptions): VueApp {
   installPlatform(options.platform)
   createStore()
+  resetConnection()
   onLaunch()
   const app = createApp(App)
   startStack()
@@ -57,7 +60,8 @@ export function installSystemBack(win: Window = window): void {
     if (!leaving) win.history.pushState({ queyu: 'guard' }, '', here())
   })
   win.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.defaultPrevented && !document.querySelector('.van-overlay:not([style*="display: none"])')) systemBack()
+    // An open popup, sheet or dialog of the top screen holds it; a hidden screen's do not.
+    if (event.key === 'Escape' && !event.defaultPrevented && !topScreenHoldsBack(win.document)) systemBack()
   })
   onStackChange(() => {
     if (!leaving) win.history.replaceState(win.history.state, '', here())

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { ApiClient } from '@/core/api-client'
 import { isLoadingShown } from '@/core/feedback'
+import { connection, resetConnection } from '@/core/connection'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '../support/fake-platform'
 
@@ -125,5 +126,47 @@ describe('the shared loading indicator', () => {
     expect(isLoadingShown()).toBe(false)
     await vi.advanceTimersByTimeAsync(600)
     await b
+  })
+})
+
+describe('the connection state', () => {
+  beforeEach(() => resetConnection())
+
+  it.each([
+    ['a network failure', (service: FakePlatform['service']) => service.fail('/x'), 0],
+    ['a time-out', (service: FakePlatform['service']) => service.hang('/x'), 15000],
+  ])('%s marks the service unreachable, silently; the next answer of any request clears it', async (_name, drop, wait) => {
+    drop(fake.service)
+    const dropped = ApiClient({ url: '/x' }).catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(await dropped).toHaveProperty('errMsg')
+    expect(connection.unreachable).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000) // the indicator's fade
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toEqual([])
+
+    fake.service.on('/y', { code: 1, msg: '参数错误', data: null })
+    await ApiClient({ url: '/y' })
+    expect(connection.unreachable).toBe(false)
+  })
+
+  it('a request still waiting changes nothing', async () => {
+    fake.service.hang('/x')
+    void ApiClient({ url: '/x' }).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(connection.unreachable).toBe(false)
+  })
+})
+
+describe('the loading indicator forbids no tap', () => {
+  it('shows "加载中" after 500 ms without marking the page unclickable', async () => {
+    fake.service.on('/slow', { delay: 2000, answer: { code: 0, msg: '', data: null } })
+    const slow = ApiClient({ url: '/slow' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(isLoadingShown()).toBe(true)
+    expect(toasts()).toContain('加载中')
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    await slow
   })
 })

@@ -1,10 +1,11 @@
 // The navigation stack: one list of page entries, the top one visible. Every entry
 // stays mounted while it is on the stack, so screens keep their state.
-import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
+import { getCurrentInstance, inject, markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
 import { DEFAULT_WINDOW, ENTRY_ROUTE, findRoute, type RouteDef } from './routes'
 import { formatUrl, resolveUrl, type RouteQuery } from './url'
 import { loadPageComponent } from './pages'
+import { PAGE_KEY } from './lifecycle'
 
 type Hook = () => void
 
@@ -37,6 +38,22 @@ export interface NavigationError {
 let nextId = 1
 
 export const stack = shallowReactive<PageEntry[]>([])
+
+/** The browser tab's text when the top screen has no title of its own. */
+export const APP_NAME = '鹊羽引擎'
+
+// The screen whose lifecycle hook is running: its own setTitle goes to it, even when
+// it is not (or no longer) the top screen.
+let running: PageEntry | null = null
+function within<T>(entry: PageEntry, work: () => T): T {
+  const outer = running
+  running = entry
+  try {
+    return work()
+  } finally {
+    running = outer
+  }
+}
 
 function newHooks(): PageHooks {
   return { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [], backPress: [] }
@@ -77,21 +94,21 @@ function createEntry(route: RouteDef, query: RouteQuery): PageEntry {
 function hide(entry: PageEntry | undefined): void {
   if (entry && entry.shown) {
     entry.shown = false
-    run(entry.hooks.hide)
+    within(entry, () => run(entry.hooks.hide))
   }
 }
 
 function show(entry: PageEntry | undefined): void {
   if (entry && entry.mounted && !entry.shown) {
     entry.shown = true
-    run(entry.hooks.show)
+    within(entry, () => run(entry.hooks.show))
   }
 }
 
 function unload(entries: PageEntry[]): void {
   for (const entry of entries) {
     hide(entry)
-    run(entry.hooks.unload)
+    within(entry, () => run(entry.hooks.unload))
   }
 }
 
@@ -99,9 +116,9 @@ function unload(entries: PageEntry[]): void {
 export function pageMounted(entry: PageEntry): void {
   if (entry.mounted) return
   entry.mounted = true
-  run(entry.hooks.load, { ...entry.query })
+  within(entry, () => run(entry.hooks.load, { ...entry.query }))
   if (topEntry() === entry) show(entry)
-  nextTick(() => run(entry.hooks.ready))
+  nextTick(() => within(entry, () => run(entry.hooks.ready)))
 }
 
 function target(url: string, operation: string): { route: RouteDef; query: RouteQuery } {
@@ -118,7 +135,15 @@ export function onStackChange(listener: () => void): () => void {
   return () => listeners.delete(listener)
 }
 function changed(): void {
+  syncDocumentTitle()
   for (const listener of listeners) listener()
+}
+
+/** The browser tab shows the top screen's own title, whichever screen set a title last. */
+function syncDocumentTitle(): void {
+  if (typeof document === 'undefined') return
+  const entry = topEntry()
+  if (entry) document.title = entry.title || APP_NAME
 }
 
 function settle(operation: () => void): Promise<void> {
@@ -172,10 +197,34 @@ export function navigateBack(n = 1): Promise<void> {
   })
 }
 
+/**
+ * Sets the title of the calling screen: the one whose setup or lifecycle hook is
+ * running, else the top screen. The browser tab follows the top screen's title.
+ */
 export function setTitle(text: string): void {
-  const entry = topEntry()
+  const entry = callingEntry() ?? topEntry()
   if (entry) entry.title = text
-  if (typeof document !== 'undefined') document.title = text || '鹊羽引擎'
+  syncDocumentTitle()
+}
+
+function callingEntry(): PageEntry | null {
+  if (running) return running
+  return getCurrentInstance() ? inject(PAGE_KEY, null) : null
+}
+
+/** Runs a screen's back-press hooks; true when one of them keeps the screen open. */
+export function keptByScreen(entry: PageEntry): boolean {
+  let stay = false
+  within(entry, () => {
+    for (const hook of [...entry.hooks.backPress]) {
+      try {
+        if (hook() === true) stay = true
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  })
+  return stay
 }
 
 /**
@@ -185,15 +234,7 @@ export function setTitle(text: string): void {
 export function systemBack(): void {
   const entry = topEntry()
   if (!entry) return
-  let stay = false
-  for (const hook of [...entry.hooks.backPress]) {
-    try {
-      if (hook() === true) stay = true
-    } catch (error) {
-      console.error(error)
-    }
-  }
-  if (stay) return
+  if (keptByScreen(entry)) return
   if (stack.length <= 1 || entry.route.quits) {
     platform().exitApp()
     return
@@ -201,8 +242,17 @@ export function systemBack(): void {
   void navigateBack(1)
 }
 
+/**
+ * Whether the swipe-back gesture may close this screen: it is the top one, its route
+ * allows the gesture, and there is a screen beneath to return to (on the root screen
+ * the gesture does nothing; it never leaves the app).
+ */
+export function canSwipeBack(entry: PageEntry | undefined = topEntry()): boolean {
+  return !!entry && entry === topEntry() && stack.length > 1 && entry.route.swipeBack !== false
+}
+
 export function fireReachBottom(entry: PageEntry): void {
-  run(entry.hooks.reachBottom)
+  within(entry, () => run(entry.hooks.reachBottom))
 }
 
 /** The page address of the top screen. */
