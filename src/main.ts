@@ -1,4 +1,5 @@
 import '@vant/touch-emulator'
+import '@/styles/tap-target.css'
 import { startApp, installSystemBack } from '@/core/app'
 import { createWebPlatform } from '@/platform/web'
 

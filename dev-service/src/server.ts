@@ -12,7 +12,7 @@ import { readConfig, REPO_ROOT, SERVICE_ROOT } from './config'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { fail, INTERNAL_ERROR } from './envelope'
-import { RequestError } from './validate'
+import { BAD_REQUEST, RequestError, UNREADABLE_REQUEST } from './validate'
 import { isServicePath, underPrefix } from './service-paths'
 import { seedState } from './state'
 import { StateStore } from './state/store'
@@ -177,7 +177,7 @@ function installJsonParser(app: FastifyInstance): void {
       return
     }
     parseJson(request, text, (error, value) => {
-      if (error) done(new RequestError('请求体不是有效的 JSON'), undefined)
+      if (error) done(new RequestError(UNREADABLE_REQUEST, BAD_REQUEST), undefined)
       else done(null, value)
     })
   })
@@ -192,9 +192,9 @@ function answerError(error: FastifyError | RequestError, request: FastifyRequest
   reply.code(200)
   if (error instanceof RequestError) return reply.send(fail(error.message, error.code))
   const status = error.statusCode ?? 500
-  if (status === 413) return reply.send(fail('请求体过大'))
-  if (status === 415) return reply.send(fail('不支持的请求格式，请发送 JSON'))
-  if (status >= 400 && status < 500) return reply.send(fail('请求无效'))
+  // Fastify's own refusals are of the request's shape too, so none of them reads as 1.
+  if (status === 413) return reply.send(fail('提交的内容过多，请精简后重试', BAD_REQUEST))
+  if (status >= 400 && status < 500) return reply.send(fail(UNREADABLE_REQUEST, BAD_REQUEST))
   request.log.error({ err: error }, 'unexpected error')
   return reply.send(fail(INTERNAL_ERROR, 500))
 }

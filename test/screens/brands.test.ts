@@ -5,7 +5,7 @@ import { settings } from '@/base/settings'
 import type { FakePlatform } from '../support/fake-platform'
 import type { ScriptedService } from '../support/service'
 import { click, clickText, fieldByPlaceholder, findByText, flush, queryByText, toastTexts, typeInto } from '../support/app'
-import { BRANDS, PLACE, REGION_ANSWER, ok, session, signedIn } from '../support/fixtures'
+import { BRANDS, PLACE, REGION_ANSWER, UNLISTABLE, ok, session, signedIn } from '../support/fixtures'
 import { routes, screen, screenOpener, type ScreenOptions } from '../support/screen'
 
 const LIST = '/v2merchant/merchant/list'
@@ -93,6 +93,15 @@ describe('Brand list', () => {
     expect(platform.service.count(LIST)).toBe(2)
     expect(findByText(screen(), '鹊羽咖啡')).toBeTruthy()
     await click(brandRow('鹊羽茶饮'))
+    expect(routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover'])
+  })
+
+  it('leaves out entries it cannot show and lists each brand once; the rest stay usable', async () => {
+    const listed = [...UNLISTABLE, BRANDS[0], { ...BRANDS[0], name: '重复的' }, { id: '11', name: '文本编号' }, BRANDS[1]]
+    const { platform } = await start({ script: (service) => service.on(LIST, ok(listed)) })
+    expect(Array.from(screen().querySelectorAll('.brand__name')).map((el) => el.textContent)).toEqual(['鹊羽咖啡', '鹊羽茶饮'])
+    await click(brandRow('鹊羽茶饮'))
+    expect(platform.storageDump().storeInfo).toEqual(BRANDS[1])
     expect(routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover'])
   })
 
@@ -242,5 +251,59 @@ describe('Brand editor', () => {
     await clickText(screen(), '保存')
     expect(platform.service.last(SAVE)?.body).toMatchObject({ name: '首个品牌', id: '' })
     expect(routes()).toEqual(['pages/merchant/cut'])
+  })
+})
+
+describe('Brand editor with a logo still uploading', () => {
+  const UPLOADED = `${settings.bucketUrl}/0.1234567890oss.png`
+  const logoShown = () => screen().querySelector('.editor__picture')?.getAttribute('src')
+
+  /** The editor with name and place filled and a logo picked whose upload takes a second. */
+  async function uploadingEditor(): Promise<FakePlatform> {
+    vi.useFakeTimers()
+    vi.spyOn(Math, 'random').mockReturnValue(0.123456789)
+    const { platform } = await start({ platform: { upload: { statusCode: 200, delay: 1000 } } })
+    await openEditor(platform)
+    await typeName('新品牌')
+    await pickPlace(platform)
+    platform.queueImages([{ name: 'logo.png' }])
+    await click(screen().querySelector('[aria-label="上传品牌标志"]')!)
+    return platform
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['"保存"', () => clickText(screen(), '保存')],
+    ['the back arrow', () => click(screen().querySelector('[aria-label="返回"]')!)],
+  ])('keeps an upload that ended on the Brand name screen, left by %s', async (_label, leave) => {
+    const platform = await uploadingEditor()
+    await clickText(screen(), '品牌名称')
+    await vi.advanceTimersByTimeAsync(1000)
+    await leave()
+    expect(screen().dataset.route).toBe('pages/merchant/addmerchant')
+    expect(logoShown()).toBe('blob:fake/logo.png')
+    await clickText(screen(), '保存')
+    expect(platform.service.last(SAVE)?.body).toMatchObject({ name: '新品牌', logo: UPLOADED })
+  })
+
+  it('a save before the upload ends says so and sends nothing; afterwards it sends the address', async () => {
+    const platform = await uploadingEditor()
+    await clickText(screen(), '保存')
+    expect(toastTexts()).toContain('图片上传中，请稍候')
+    expect(platform.service.count(SAVE)).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    await clickText(screen(), '保存')
+    expect(platform.service.last(SAVE)?.body).toMatchObject({ logo: UPLOADED })
+  })
+})
+
+describe('Brand name screen', () => {
+  it('takes at most the 30 characters the service keeps, and counts them', async () => {
+    const { platform } = await start()
+    await openEditor(platform)
+    await clickText(screen(), '品牌名称')
+    await typeInto(fieldByPlaceholder(screen(), '请输入品牌名称'), '鹊'.repeat(40))
+    expect(screen().querySelector('.van-field__word-limit')?.textContent).toBe('30/30')
+    await clickText(screen(), '保存')
+    expect(findByText(screen(), '鹊'.repeat(30))).toBeTruthy()
   })
 })

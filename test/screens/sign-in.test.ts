@@ -147,6 +147,29 @@ describe('Sign-in screen, SMS countdown', () => {
   })
 })
 
+describe('Sign-in screen, code field', () => {
+  it('is focused when the code step opens and asks for a one-time code on the digit keyboard', async () => {
+    await openSignIn()
+    await toCodeStep()
+    expect(document.activeElement).toBe(codeField())
+    expect(codeField().getAttribute('autocomplete')).toBe('one-time-code')
+    expect(codeField().getAttribute('inputmode')).toBe('numeric')
+  })
+
+  it.each([
+    ['12345', '12345'],
+    ['1234567', '123456'],
+    ['12a4b6', '1246'],
+    ['123 456', '123456'],
+    ['123-456-7', '123456'],
+  ])('takes %j as %j', async (typed, kept) => {
+    await openSignIn()
+    await toCodeStep()
+    await typeInto(codeField(), typed)
+    expect(codeField().value).toBe(kept)
+  })
+})
+
 describe('Sign-in screen, sign-in tap', () => {
   it.each([
     { is_first: 1, target: 'pages/merchant/addmerchant' },
@@ -169,24 +192,50 @@ describe('Sign-in screen, sign-in tap', () => {
   })
 
   it.each([
-    { outcome: 'a wrong code', answer: { code: 1, msg: '验证码错误', data: null }, banner: true, toast: '验证码错误' },
-    { outcome: 'another failure code', answer: { code: 500, msg: '服务繁忙', data: null }, banner: false, toast: '服务繁忙' },
-    { outcome: 'no answer', answer: 'fail' as const, banner: false, toast: null },
-  ])('after $outcome the button waits for the code to be edited', async ({ answer, banner, toast }) => {
-    const { platform } = await openSignIn({ script: (service) => (answer === 'fail' ? service.fail(LOGIN) : service.on(LOGIN, answer)) })
+    { outcome: 'a wrong code', answer: { code: 1, msg: '验证码错误', data: null }, banner: true },
+    { outcome: 'another failure code', answer: { code: 400, msg: '手机号格式不正确', data: null }, banner: false },
+  ])('after $outcome the button waits for the code to be edited', async ({ answer, banner }) => {
+    const { platform } = await openSignIn({ script: (service) => service.on(LOGIN, answer) })
     await toCodeStep()
     await signInWith('1111')
 
     expect(topRoute()).toBe('pages/login/login')
     expect(buttonOf('登录').disabled).toBe(true)
     expect(Boolean(queryByText(screen(), WRONG_CODE_TEXT))).toBe(banner)
-    expect(toastTexts()).toEqual(toast ? [toast] : [])
+    expect(toastTexts()).toEqual([answer.msg])
     expect(document.querySelector('.van-toast--loading')).toBeNull()
     expect(platform.storageDump().tokenlist).toBeUndefined()
 
     await typeInto(codeField(), '1112')
     expect(buttonOf('登录').disabled).toBe(false)
     await typeInto(codeField(), '')
+    expect(buttonOf('登录').disabled).toBe(true)
+  })
+
+  it('after no answer "登录" can be tapped again with the same code', async () => {
+    const { platform } = await openSignIn({ script: (service) => service.fail(LOGIN) })
+    await toCodeStep()
+    await signInWith('1111')
+
+    expect(topRoute()).toBe('pages/login/login')
+    expect(buttonOf('登录').disabled).toBe(false)
+    expect(queryByText(screen(), WRONG_CODE_TEXT)).toBeNull()
+    expect(toastTexts()).toEqual([])
+    expect(document.querySelector('.van-toast--loading')).toBeNull()
+
+    await click(buttonOf('登录'))
+    expect(platform.service.to(LOGIN).map((r) => (r.body as { code: string }).code)).toEqual(['1111', '1111'])
+  })
+
+  it('a time-out that comes after going back leaves "登录" off for the emptied field', async () => {
+    vi.useFakeTimers()
+    await openSignIn({ script: (service) => service.hang(LOGIN) })
+    await toCodeStep()
+    await signInWith('1111')
+    await click(backArrow()!)
+    await toCodeStep()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(codeField().value).toBe('')
     expect(buttonOf('登录').disabled).toBe(true)
   })
 

@@ -4,7 +4,7 @@ import { settings } from '@/base/settings'
 import type { FakePlatform } from '../support/fake-platform'
 import type { ScriptedService } from '../support/service'
 import { click, clickText, fieldByPlaceholder, findAllByText, findByText, flush, queryByText, toastTexts, typeInto } from '../support/app'
-import { BRAND, PLACE, REGION_ANSWER, STORES, STORE_DETAIL, ok, session, signedIn } from '../support/fixtures'
+import { BRAND, PLACE, REGION_ANSWER, STORES, STORE_DETAIL, UNLISTABLE, ok, session, signedIn } from '../support/fixtures'
 import { routes, screen, screenOpener } from '../support/screen'
 
 const LIST = '/v2merchant/shop/all_list'
@@ -37,6 +37,18 @@ async function typeRow(name: string, value: string): Promise<void> {
 async function pickLocation(platform: FakePlatform): Promise<void> {
   platform.queueLocation(PLACE)
   await click(row('门店位置'))
+}
+
+const hourCells = () => Array.from(screen().querySelectorAll('.van-cell')).map((el) => (el.textContent ?? '').trim())
+const picker = () => document.querySelector<HTMLElement>('.van-picker')!
+const selectedHour = () => picker().querySelector('.van-picker-column__item--selected')?.textContent?.trim()
+const pickerShown = () => picker().closest<HTMLElement>('.van-popup')?.style.display !== 'none'
+
+/** Opens a line's picker, selects `label` and confirms. */
+async function pickHour(line: '开始时间' | '结束时间', label: string): Promise<void> {
+  await clickText(screen(), line)
+  await click(findByText(picker(), label))
+  await click(picker().querySelector('.van-picker__confirm')!)
 }
 
 describe('Store list', () => {
@@ -78,6 +90,14 @@ describe('Store list', () => {
     expect(Array.from(screen().querySelectorAll('.store__name')).map((el) => el.textContent)).toEqual(names)
     await clickText(screen(), '新增门店')
     expect(screen().dataset.route).toBe('pages/merchant/addshop')
+  })
+
+  it('leaves out entries it cannot show and lists each store once; the rest stay usable', async () => {
+    const listed = [...UNLISTABLE, STORES[0], { ...STORES[0], name: '重复的' }, { id: '101', name: '文本编号' }, STORES[1]]
+    const { platform } = await start('/pages/merchant/switchover', { script: (service) => service.on(LIST, ok(listed)) })
+    expect(Array.from(screen().querySelectorAll('.store__name')).map((el) => el.textContent)).toEqual(['国贸店', '三里屯店'])
+    await click(findByText(screen(), '三里屯店'))
+    expect(platform.storageDump()).toMatchObject({ shop_id: 102, shoplist: STORES[1] })
   })
 
   it('a brand without stores shows the header, the heading, a friendly line and "新增门店"', async () => {
@@ -237,5 +257,106 @@ describe('Store editor', () => {
     await clickText(screen(), '保存')
     expect(toastTexts()).toContain('暂无权限操作')
     expect(platform.service.count(SAVE)).toBe(0)
+  })
+})
+
+describe('Store field screen', () => {
+  it.each([
+    ['门店名称', 50],
+    ['详细地址', 100],
+    ['客服电话', 20],
+  ])('"%s" takes at most the %i characters the service keeps, and counts them', async (name, max) => {
+    await start('/pages/merchant/addshop')
+    await click(row(name))
+    await typeInto(fieldByPlaceholder(screen(), `请输入${name}`), '1'.repeat(max + 5))
+    expect(screen().querySelector('.van-field__word-limit')?.textContent).toBe(`${max}/${max}`)
+    await clickText(screen(), '保存')
+    expect(findByText(screen(), '1'.repeat(max))).toBeTruthy()
+  })
+
+  it.each([
+    ['too short a phone number stays with a message', '12', '请输入3至20位数字的客服电话'],
+    ['a number of 3 digits is taken', '123', null],
+  ])('%s', async (_label, typed, message) => {
+    await start('/pages/merchant/addshop')
+    await click(row('客服电话'))
+    await typeInto(fieldByPlaceholder(screen(), '请输入客服电话'), typed)
+    await clickText(screen(), '保存')
+    if (message) {
+      expect(toastTexts()).toContain(message)
+      expect(screen().dataset.route).toBe('pages/merchant/addmsg')
+    } else {
+      expect(screen().dataset.route).toBe('pages/merchant/addshop')
+      expect(findByText(screen(), typed)).toBeTruthy()
+    }
+  })
+
+  it('opens the hours on the current values, and each picker on its own line\'s value', async () => {
+    await start('/pages/merchant/addshop?id=101')
+    await click(row('营业时间'))
+    expect(hourCells()).toEqual(['开始时间9:00', '结束时间21:00'])
+    await clickText(screen(), '开始时间')
+    expect(selectedHour()).toBe('9:00')
+    await click(picker().querySelector('.van-picker__cancel')!)
+
+    await pickHour('开始时间', '8:00')
+    await clickText(screen(), '结束时间')
+    expect(selectedHour()).toBe('21:00')
+    await click(picker().querySelector('.van-picker__confirm')!)
+    expect(pickerShown()).toBe(false)
+    expect(hourCells()).toEqual(['开始时间8:00', '结束时间21:00'])
+    await clickText(screen(), '开始时间')
+    expect(selectedHour()).toBe('8:00')
+  })
+
+  it.each([
+    ['an end not after the start', '结束时间', '9:00', '结束时间需晚于开始时间'],
+    ['a start not before the end', '开始时间', '22:00', '开始时间需早于结束时间'],
+  ] as const)('refuses %s with a message and keeps the picker open', async (_label, line, label, message) => {
+    const { platform } = await start('/pages/merchant/addshop?id=101')
+    await click(row('营业时间'))
+    await pickHour(line, label)
+    expect(toastTexts()).toContain(message)
+    expect(pickerShown()).toBe(true)
+    expect(hourCells()).toEqual(['开始时间9:00', '结束时间21:00'])
+    await click(picker().querySelector('.van-picker__cancel')!)
+    await clickText(screen(), '保存')
+    expect((platform.storageDump().addmerchant as Record<string, string>[])[3]).toMatchObject({ starttime: '9:00', endtime: '21:00' })
+  })
+})
+
+describe('Store editor with a logo still uploading', () => {
+  const UPLOADED = `${settings.bucketUrl}/0.5000000000oss.png`
+  const logoShown = () => screen().querySelector('.shop-editor__picture')?.getAttribute('src')
+
+  async function pickLogo(platform: FakePlatform): Promise<void> {
+    platform.queueImages([{ name: 'logo.png' }])
+    await click(screen().querySelector('[aria-label="上传门店标志"]')!)
+  }
+
+  it('a save before the upload ends says so and sends nothing; afterwards it sends the address', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const { platform } = await start('/pages/merchant/addshop?id=101', { platform: { upload: { statusCode: 200, delay: 1000 } } })
+    await pickLogo(platform)
+    await clickText(screen(), '保存')
+    expect(toastTexts()).toContain('图片上传中，请稍候')
+    expect(platform.service.count(SAVE)).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    await clickText(screen(), '保存')
+    expect(platform.service.last(SAVE)?.body).toMatchObject({ logo: UPLOADED })
+  })
+
+  it('a logo picked before the store\'s answer came is the one shown and saved', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const { platform } = await start('/pages/merchant/addshop?id=101', { script: (service) => service.on(INFO, { delay: 1000, answer: ok(STORE_DETAIL) }) })
+    await pickLogo(platform)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(findByText(screen(), '国贸店')).toBeTruthy()
+    expect(logoShown()).toBe('blob:fake/logo.png')
+    await clickText(screen(), '保存')
+    expect(platform.service.last(SAVE)?.body).toMatchObject({ name: '国贸店', logo: UPLOADED })
   })
 })

@@ -65,3 +65,6 @@ export function signedIn({ session: record = session(), brand, store }: SignedIn
     ...(store && { shop_id: store.id, shoplist: store }),
   }
 }
+
+/** List entries no row can be drawn from: not records, without a usable id or name. */
+export const UNLISTABLE: unknown[] = [null, 7, 'x', [], { name: '无编号' }, { id: null, name: '空编号' }, { id: ' ', name: '空白编号' }, { id: 99, name: null }]

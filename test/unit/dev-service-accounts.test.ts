@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../dev-service/src/server'
+import { BAD_REQUEST } from '../../dev-service/src/validate'
 
 interface Answer<T = Record<string, unknown>> {
   code: number
@@ -90,6 +91,20 @@ describe('sign-in', () => {
     expect(await post('/mobile/user/login', { tel: '13700000000', code: mine, agent_id: 32 })).toEqual(wrongCode)
   })
 
+  // Sign-in reads code 1 as a wrong SMS code, so a request of the wrong shape must not use it.
+  it.each([
+    [{ code: '123456' }, '请填写手机号'],
+    [{ tel: '1380000', code: '123456' }, '手机号格式不正确'],
+    [{ tel: 13812345678.5, code: '123456' }, '手机号格式不正确'],
+    [{ tel: '13812345678' }, '请填写验证码'],
+    [{ tel: '13812345678', code: { digits: 6 } }, '验证码格式不正确'],
+    [{ tel: '13812345678', code: '1'.repeat(21) }, '验证码最多20位'],
+    [{ tel: '13812345678', code: '123456', agent_id: 31 }, '代理商标识有误，请更新应用后重试'],
+  ])('answers the sign-in %j with code 400 "%s", not the wrong-code 1', async (body, msg) => {
+    await sendCode('13812345678')
+    expect(await post('/mobile/user/login', body)).toEqual({ code: BAD_REQUEST, msg, data: null })
+  })
+
   it('spends a code after five wrong tries', async () => {
     const tel = '13800000000'
     const code = await sendCode(tel)
@@ -169,15 +184,20 @@ describe('brands', () => {
   })
 
   it.each([
-    [{ tel: undefined }, '缺少参数 tel'],
-    [{ name: '  ' }, '缺少参数 name'],
-    [{ address: undefined }, '缺少参数 address'],
-    [{ coordinate: '112.5,north' }, '参数 coordinate 格式错误'],
-    [{ pid: 999999 }, '参数 pid 格式错误'],
-    [{ id: 'abc' }, '参数 id 格式错误'],
-    [{ id: 4040 }, '品牌不存在'],
-  ])('refuses a brand save with %j: "%s"', async (change, msg) => {
-    expect(await post('/v2merchant/merchant/create', { ...newBrand, ...change })).toEqual({ code: 1, msg, data: null })
+    [{ tel: undefined }, '请填写手机号', BAD_REQUEST],
+    [{ name: '  ' }, '请填写品牌名称', BAD_REQUEST],
+    [{ name: '鹊'.repeat(31) }, '品牌名称最多30个字', BAD_REQUEST],
+    [{ address: undefined }, '请选择所在地', BAD_REQUEST],
+    [{ coordinate: '112.5,north' }, '所在地有误，请重新选择', BAD_REQUEST],
+    [{ pid: 999999 }, '所在省份有误，请重新选择', BAD_REQUEST],
+    [{ id: 'abc' }, '品牌有误，请重新选择', BAD_REQUEST],
+    [{ id: 4040 }, '品牌不存在', 1],
+  ])('refuses a brand save with %j: "%s"', async (change, msg, code) => {
+    expect(await post('/v2merchant/merchant/create', { ...newBrand, ...change })).toEqual({ code, msg, data: null })
+  })
+
+  it('takes a brand name of exactly 30 characters', async () => {
+    expect(await post('/v2merchant/merchant/create', { ...newBrand, name: '鹊'.repeat(30) })).toMatchObject({ code: 0 })
   })
 })
 
@@ -228,18 +248,21 @@ describe('stores', () => {
   })
 
   it.each([
-    [{ merchantId: '' }, '缺少参数 merchantId'],
-    [{ merchantId: 77 }, '品牌不存在'],
-    [{ name: '' }, '缺少参数 name'],
-    [{ period: '6:00' }, '参数 period 格式错误'],
-    [{ period: '6:00-25:00' }, '参数 period 格式错误'],
-    [{ address: '' }, '缺少参数 address'],
-    [{ tel: '' }, '缺少参数 tel'],
-    [{ tel: '010 8888' }, '参数 tel 格式错误'],
-    [{ latitude: '116.46' }, '参数 latitude 格式错误'],
-    [{ region: 1 }, '参数 region 格式错误'],
-  ])('refuses a store save with %j: "%s"', async (change, msg) => {
-    expect(await post('/v2merchant/shop/operate', { ...newStore, ...change })).toEqual({ code: 1, msg, data: null })
+    [{ merchantId: '' }, '请选择品牌', BAD_REQUEST],
+    [{ merchantId: 77 }, '品牌不存在', 1],
+    [{ name: '' }, '请填写门店名称', BAD_REQUEST],
+    [{ name: '店'.repeat(51) }, '门店名称最多50个字', BAD_REQUEST],
+    [{ period: '6:00' }, '营业时间有误，请重新选择', BAD_REQUEST],
+    [{ period: '6:00-25:00' }, '营业时间有误，请重新选择', BAD_REQUEST],
+    [{ address: '' }, '请填写详细地址', BAD_REQUEST],
+    [{ address: '路'.repeat(101) }, '详细地址最多100个字', BAD_REQUEST],
+    [{ tel: '' }, '请填写客服电话', BAD_REQUEST],
+    [{ tel: '010 8888' }, '客服电话格式不正确', BAD_REQUEST],
+    [{ tel: '0'.repeat(21) }, '客服电话最多20位', BAD_REQUEST],
+    [{ latitude: '116.46' }, '门店位置有误，请重新选择', BAD_REQUEST],
+    [{ region: 1 }, '门店所在区县有误，请重新选择', BAD_REQUEST],
+  ])('refuses a store save with %j: "%s"', async (change, msg, code) => {
+    expect(await post('/v2merchant/shop/operate', { ...newStore, ...change })).toEqual({ code, msg, data: null })
   })
 })
 
@@ -264,8 +287,15 @@ describe('places', () => {
     })
   })
 
-  it.each([[''], ['116.45'], ['116.45,39.93,1'], ['east,north'], ['200,39'], ['116,95']])('coordinateToAddress refuses %j', async (coordinate) => {
-    expect((await post('/mobile/coordinateToAddress', { coordinate })).code).toBe(1)
+  it.each([
+    ['', '请选择位置'],
+    ['116.45', '位置有误，请重新选择'],
+    ['116.45,39.93,1', '位置有误，请重新选择'],
+    ['east,north', '位置有误，请重新选择'],
+    ['200,39', '位置有误，请重新选择'],
+    ['116,95', '位置有误，请重新选择'],
+  ])('coordinateToAddress refuses %j: "%s"', async (coordinate, msg) => {
+    expect(await post('/mobile/coordinateToAddress', { coordinate })).toEqual({ code: BAD_REQUEST, msg, data: null })
   })
 
   it('lists the union cities with the five default cities among them', async () => {
@@ -284,7 +314,7 @@ describe('home screen', () => {
       data: { play: { new_paly: 12500, douyin_play: 8650, kuaishou: 3870 }, energy: 1280, core: { clip: 1, publish: 0 } },
     })
     expect((await post<{ energy: number }>('/mobile/index/info', { merchantId: 11, shop_id: '102' })).data.energy).toBeLessThanOrEqual(100)
-    expect(await post('/mobile/index/info', { merchantId: 11 })).toMatchObject({ code: 1, msg: '缺少参数 shop_id' })
+    expect(await post('/mobile/index/info', { merchantId: 11 })).toMatchObject({ code: BAD_REQUEST, msg: '请选择门店' })
     expect(await post('/mobile/index/info', { merchantId: 11, shop_id: 999 })).toMatchObject({ code: 1, msg: '门店不存在' })
   })
 
@@ -295,6 +325,6 @@ describe('home screen', () => {
     for (const entry of answer.data) {
       expect(entry).toEqual(expect.objectContaining({ number: expect.any(Number), price: expect.any(Number), give: expect.any(Number), gifRate: expect.stringMatching(/^\d+%$/) }))
     }
-    expect(await get('/v3merchant/energy/package')).toMatchObject({ code: 1, msg: '缺少参数 shop_id' })
+    expect(await get('/v3merchant/energy/package')).toMatchObject({ code: BAD_REQUEST, msg: '请选择门店' })
   })
 })

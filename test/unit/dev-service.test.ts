@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { seedState } from '../../dev-service/src/state'
+import { BAD_REQUEST, malformed, missing, tooLong } from '../../dev-service/src/validate'
 
 let temporary: string
 const apps: FastifyInstance[] = []
@@ -72,11 +73,16 @@ function storedObjects(): string[] {
 describe('envelope and validation', () => {
   it('answers malformed JSON, a non-record body and an unknown path with an envelope at HTTP 200', async () => {
     const app = await start()
-    const malformed = await app.inject({ method: 'POST', url: '/mobile/user/login', payload: '{"tel": 138', headers: { 'content-type': 'application/json' } })
-    expect(malformed.statusCode).toBe(200)
-    expect(malformed.json()).toEqual({ code: 1, msg: '请求体不是有效的 JSON', data: null })
+    const unreadable = { code: BAD_REQUEST, msg: '请求内容有误，请更新应用后重试', data: null }
+    const broken = await app.inject({ method: 'POST', url: '/mobile/user/login', payload: '{"tel": 138', headers: { 'content-type': 'application/json' } })
+    expect(broken.statusCode).toBe(200)
+    expect(broken.json()).toEqual(unreadable)
 
-    expect((await post(app, '/mobile/user/login', [1, 2])).body).toMatchObject({ code: 1, msg: '请求体必须是 JSON 对象' })
+    expect((await post(app, '/mobile/user/login', [1, 2])).body).toEqual(unreadable)
+    const notJson = await app.inject({ method: 'POST', url: '/mobile/user/login', payload: '<tel/>', headers: { 'content-type': 'application/xml' } })
+    expect(notJson.json()).toEqual(unreadable)
+    const tooLarge = await app.inject({ method: 'POST', url: '/mobile/user/login', payload: JSON.stringify({ tel: '1'.repeat(1024 * 1024) }), headers: { 'content-type': 'application/json' } })
+    expect(tooLarge.json()).toEqual({ code: BAD_REQUEST, msg: '提交的内容过多，请精简后重试', data: null })
 
     for (const method of ['GET', 'POST'] as const) {
       const unknown = await app.inject({ method, url: '/v3merchant/smartClip/nothingHere' })
@@ -86,23 +92,29 @@ describe('envelope and validation', () => {
   })
 
   it.each([
-    [{}, '缺少参数 tel'],
-    [{ tel: '', sence: 'LOGIN', domain: 'APP' }, '缺少参数 tel'],
-    [{ tel: '1380000000', sence: 'LOGIN', domain: 'APP' }, '参数 tel 格式错误'],
-    [{ tel: '12800000000', sence: 'LOGIN', domain: 'APP' }, '参数 tel 格式错误'],
-    [{ tel: { n: 1 }, sence: 'LOGIN', domain: 'APP' }, '参数 tel 格式错误'],
-    [{ tel: '13800000000', domain: 'APP' }, '缺少参数 sence'],
-    [{ tel: '13800000000', sence: 'REGISTER', domain: 'APP' }, '参数 sence 格式错误'],
-    [{ tel: '13800000000', sence: 'LOGIN' }, '缺少参数 domain'],
-  ])('getcode with %j answers code 1 "%s"', async (body, msg) => {
+    [{}, '请填写手机号'],
+    [{ tel: '', sence: 'LOGIN', domain: 'APP' }, '请填写手机号'],
+    [{ tel: '1380000000', sence: 'LOGIN', domain: 'APP' }, '手机号格式不正确'],
+    [{ tel: '138000000001', sence: 'LOGIN', domain: 'APP' }, '手机号格式不正确'],
+    [{ tel: '12800000000', sence: 'LOGIN', domain: 'APP' }, '手机号格式不正确'],
+    [{ tel: { n: 1 }, sence: 'LOGIN', domain: 'APP' }, '手机号格式不正确'],
+    [{ tel: '13800000000', domain: 'APP' }, '缺少验证码用途，请更新应用后重试'],
+    [{ tel: '13800000000', sence: 'REGISTER', domain: 'APP' }, '验证码用途有误，请更新应用后重试'],
+    [{ tel: '13800000000', sence: 'LOGIN' }, '缺少应用标识，请更新应用后重试'],
+  ])('getcode with %j answers code 400 "%s"', async (body, msg) => {
     const app = await start()
-    expect((await post(app, '/v2merchant/send/smscode', body)).body).toEqual({ code: 1, msg, data: null })
+    expect((await post(app, '/v2merchant/send/smscode', body)).body).toEqual({ code: BAD_REQUEST, msg, data: null })
   })
 
   it('reads a POST without a body as an empty record', async () => {
     const app = await start()
     const answer = await app.inject({ method: 'POST', url: '/v2merchant/send/smscode', headers: { 'content-type': 'application/json' } })
-    expect(answer.json()).toMatchObject({ code: 1, msg: '缺少参数 tel' })
+    expect(answer.json()).toMatchObject({ code: BAD_REQUEST, msg: '请填写手机号' })
+  })
+
+  it('names a field it has no label for by no technical name', () => {
+    const messages = [missing('zz_field'), malformed('zz_field'), tooLong('zz_field', 3)].map((error) => error.message)
+    expect(messages).toEqual(['缺少请求信息，请更新应用后重试', '请求信息有误，请更新应用后重试', '请求信息有误，请更新应用后重试'])
   })
 
   it('answers an unexpected failure with code 500 and keeps serving', async () => {
@@ -259,12 +271,19 @@ describe('dev endpoints', () => {
     expect(printed).toEqual([`SMS code for 13800000000: ${first.code}`])
 
     clock += 59_000
-    expect((await post(app, '/v2merchant/send/smscode', send)).body).toEqual({ code: 1, msg: '发送过于频繁，请稍后再试', data: null })
+    // The screen says a code was sent, so the refusal says that code still works.
+    expect((await post(app, '/v2merchant/send/smscode', send)).body).toEqual({ code: 1, msg: '验证码已发送，5分钟内有效，请勿重复获取', data: null })
     // Another number is not held up.
     expect((await post(app, '/v2merchant/send/smscode', { ...send, tel: '13700000000' })).body.code).toBe(0)
     clock += 2_000
     expect((await post(app, '/v2merchant/send/smscode', send)).body.code).toBe(0)
     expect(printed).toHaveLength(3)
+
+    // Once that code is used up there is nothing valid to point to, only the wait.
+    const second = (await app.inject({ method: 'GET', url: '/__dev/sms-code?tel=13800000000' })).json() as { code: string }
+    expect((await post(app, '/mobile/user/login', { tel: '13800000000', code: second.code, agent_id: 32 })).body.code).toBe(0)
+    clock += 10_000
+    expect((await post(app, '/v2merchant/send/smscode', send)).body).toEqual({ code: 1, msg: '请50秒后再获取验证码', data: null })
   })
 
   it('is absent when DEV_ENDPOINTS is off', async () => {
@@ -278,7 +297,7 @@ describe('dev endpoints', () => {
     expect((await post(app, '/__dev/open-info', { channel: 7, value: 1 })).body.code).toBe(0)
     expect((await post(app, '/v2msg/shop/openInfo', { channel: 7 })).body.data).toBe(1)
     expect((await post(app, '/v2msg/shop/openInfo', { channel: '6' })).body.data).toBe(0)
-    expect((await post(app, '/__dev/open-info', { channel: 5, value: 1 })).body).toMatchObject({ code: 1, msg: '参数 channel 格式错误' })
+    expect((await post(app, '/__dev/open-info', { channel: 5, value: 1 })).body).toMatchObject({ code: BAD_REQUEST, msg: '开关类型有误，请更新应用后重试' })
     await post(app, '/__dev/reset')
     expect((await post(app, '/v2msg/shop/openInfo', { channel: 7 })).body.data).toBe(0)
   })
@@ -296,7 +315,7 @@ describe('dev endpoints', () => {
     expect(near.data[0].name).toBe('外滩')
 
     const half = (await app.inject({ method: 'GET', url: '/__dev/places?latitude=31.24' })).json()
-    expect(half).toMatchObject({ code: 1, msg: '缺少参数 longitude' })
+    expect(half).toMatchObject({ code: BAD_REQUEST, msg: '缺少经度，请更新应用后重试' })
   })
 
   it('settles a registered payment once and refuses unknown orders', async () => {

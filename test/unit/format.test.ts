@@ -48,7 +48,7 @@ describe('maskPhone', () => {
     ['13800000000', '138****0000'],
     ['138****0000', '138****0000'],
     [13912345678, '139****5678'],
-    // Characters 4 to 7 of any text, whatever its length or form (Part 5.1).
+    // Characters 4 to 7 of any text, whatever its length or form.
     ['1380000', '138****'],
     ['12345', '123****'],
     ['+8613800000000', '+86****0000'],

@@ -12,6 +12,7 @@ import { serve } from '../serve'
 import { formatTime } from '../time'
 import {
   bodyOf,
+  field,
   malformed,
   optionalCoordinateText,
   optionalId,
@@ -19,6 +20,7 @@ import {
   requireId,
   requireTel,
   requireText,
+  type Field,
   type Fields,
 } from '../validate'
 
@@ -26,22 +28,42 @@ import {
 const PERIOD = /^(\d{1,2}):([0-5]\d)-(\d{1,2}):([0-5]\d)$/
 const SERVICE_PHONE = /^[0-9-]{3,20}$/
 
+// The fields as the brand editor and the store editor name them.
+const BRAND = {
+  id: field('id', '品牌', 'picked'),
+  name: field('name', '品牌名称'),
+  address: field('address', '所在地', 'picked'),
+  logo: field('logo', '品牌图片', 'picked'),
+  coordinate: field('coordinate', '所在地', 'picked'),
+  region: [field('pid', '所在省份', 'picked'), field('cid', '所在城市', 'picked'), field('reid', '所在区县', 'picked')],
+}
+
+const STORE = {
+  id: field('id', '门店', 'picked'),
+  name: field('name', '门店名称'),
+  period: field('period', '营业时间', 'picked'),
+  address: field('address', '详细地址'),
+  tel: field('tel', '客服电话', 'typed', '位'),
+  latitude: field('latitude', '门店位置', 'picked'),
+  logo: field('logo', '门店图片', 'picked'),
+  region: [field('province', '门店所在省份', 'picked'), field('city', '门店所在城市', 'picked'), field('region', '门店所在区县', 'picked')],
+}
+
 /** Province, city and district ids, each known to the region table when given. */
-function readRegion(fields: Fields, names: [string, string, string]): [number | null, number | null, number | null] {
-  const [provinceName, cityName, districtName] = names
-  const province = optionalId(fields, provinceName)
-  const city = optionalId(fields, cityName)
-  const district = optionalId(fields, districtName)
-  if (province !== null && !findProvince(province)) throw malformed(provinceName)
-  if (city !== null && !findCity(city)) throw malformed(cityName)
-  if (district !== null && !findDistrict(district)) throw malformed(districtName)
+function readRegion(fields: Fields, [provinceField, cityField, districtField]: Field[]): [number | null, number | null, number | null] {
+  const province = optionalId(fields, provinceField)
+  const city = optionalId(fields, cityField)
+  const district = optionalId(fields, districtField)
+  if (province !== null && !findProvince(province)) throw malformed(provinceField)
+  if (city !== null && !findCity(city)) throw malformed(cityField)
+  if (district !== null && !findDistrict(district)) throw malformed(districtField)
   return [province, city, district]
 }
 
 function readPeriod(fields: Fields): [string, string] {
-  const period = requireText(fields, 'period', { max: 20 })
+  const period = requireText(fields, STORE.period, { max: 20 })
   const match = PERIOD.exec(period)
-  if (!match || Number(match[1]) > 24 || Number(match[3]) > 24) throw malformed('period')
+  if (!match || Number(match[1]) > 24 || Number(match[3]) > 24) throw malformed(STORE.period)
   const [start, end] = period.split('-')
   return [start, end]
 }
@@ -63,12 +85,12 @@ export function registerBrandsStores(app: FastifyInstance, context: ServiceConte
     const tel = requireTel(body)
     const account = requireAccount(store.data, tel)
     refuseTester(account)
-    const id = optionalId(body, 'id')
-    const name = requireText(body, 'name', { max: 30 })
-    const address = requireText(body, 'address', { max: 100 })
-    const logo = optionalText(body, 'logo', { max: 1000 })
-    const coordinate = optionalCoordinateText(body, 'coordinate')
-    const [pid, cid, reid] = readRegion(body, ['pid', 'cid', 'reid'])
+    const id = optionalId(body, BRAND.id)
+    const name = requireText(body, BRAND.name, { max: 30 })
+    const address = requireText(body, BRAND.address, { max: 100 })
+    const logo = optionalText(body, BRAND.logo, { max: 1000 })
+    const coordinate = optionalCoordinateText(body, BRAND.coordinate)
+    const [pid, cid, reid] = readRegion(body, BRAND.region)
     const fields = { name, address, logo, coordinate, pid, cid, reid, tel }
 
     let brand: Brand
@@ -91,7 +113,7 @@ export function registerBrandsStores(app: FastifyInstance, context: ServiceConte
   })
 
   serve(app, brandsStores.shoplist, async (request) => {
-    const shop = requireShop(store.data, requireId(bodyOf(request), 'id'))
+    const shop = requireShop(store.data, requireId(bodyOf(request), STORE.id))
     const detail: StoreDetail = shopAnswer(shop)
     return ok(detail)
   })
@@ -100,14 +122,14 @@ export function registerBrandsStores(app: FastifyInstance, context: ServiceConte
   serve(app, brandsStores.operate, async (request) => {
     const body = bodyOf(request)
     const brand = brandForChange(store.data, requireId(body, 'merchantId'))
-    const id = optionalId(body, 'id')
-    const name = requireText(body, 'name', { max: 50 })
+    const id = optionalId(body, STORE.id)
+    const name = requireText(body, STORE.name, { max: 50 })
     const [starttime, endtime] = readPeriod(body)
-    const address = requireText(body, 'address', { max: 100 })
-    const tel = requireText(body, 'tel', { max: 20, pattern: SERVICE_PHONE })
-    const latitude = optionalCoordinateText(body, 'latitude')
-    const logo = optionalText(body, 'logo', { max: 1000 })
-    const [province, city, region] = readRegion(body, ['province', 'city', 'region'])
+    const address = requireText(body, STORE.address, { max: 100 })
+    const tel = requireText(body, STORE.tel, { max: 20, pattern: SERVICE_PHONE })
+    const latitude = optionalCoordinateText(body, STORE.latitude)
+    const logo = optionalText(body, STORE.logo, { max: 1000 })
+    const [province, city, region] = readRegion(body, STORE.region)
     const fields = { name, starttime, endtime, address, tel, logo, province, city, region }
 
     let shop: Shop

@@ -18,6 +18,7 @@ import { formatTime } from '../time'
 import { bodyOf, malformed, requireCoordinate, requireTel, requireText, type Fields } from '../validate'
 
 export const WRONG_CODE = '验证码错误'
+export const CODE_STILL_VALID = `验证码已发送，${SMS_CODE_TTL_MS / 60_000}分钟内有效，请勿重复获取`
 const DOMAIN_PATTERN = new RegExp(`^${DOMAIN}$`)
 
 function checkAgentId(body: Fields): void {
@@ -65,7 +66,13 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
     requireText(body, 'domain', { pattern: DOMAIN_PATTERN })
     const now = context.now()
     const last = store.volatile.lastSms.get(tel)
-    if (last && now - last.sentAt < SMS_RESEND_INTERVAL_MS) return fail('发送过于频繁，请稍后再试')
+    const waited = last ? now - last.sentAt : Infinity
+    if (waited < SMS_RESEND_INTERVAL_MS) {
+      // The screen already says a code was sent; tell the merchant it still works.
+      const current = store.volatile.smsCodes.get(tel)
+      if (current && current.expiresAt > now) return fail(CODE_STILL_VALID)
+      return fail(`请${Math.ceil((SMS_RESEND_INTERVAL_MS - waited) / 1000)}秒后再获取验证码`)
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     store.volatile.smsCodes.set(tel, { code, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0 })
     store.volatile.lastSms.set(tel, { code, sentAt: now })

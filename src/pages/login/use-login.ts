@@ -17,6 +17,14 @@ export type Step = 'phone' | 'code'
 
 export const COUNTRY_CODES = ['+86']
 export const PHONE_LENGTH = 11
+export const CODE_LENGTH = 6
+
+/**
+ * The code field's text: digits only, at most CODE_LENGTH. Pasted or filled-in codes
+ * may carry blanks or dashes, which go before the text is cut (a maxlength would cut first).
+ */
+export const keepCodeDigits = (text: string): string => text.replace(/\D/g, '').slice(0, CODE_LENGTH)
+
 /** The service's code for a wrong SMS code. */
 const WRONG_CODE = 1
 
@@ -95,9 +103,13 @@ export function useLogin() {
     if (!loginEnabled.value) return
     loginEnabled.value = false
     const current = answers.now()
-    // No answer: the button waits for the code to be edited, like after a refusal.
     const answer = await answerOf(login({ tel: phone.value, code: code.value, agent_id: AGENT_ID }))
-    if (!answer || !current()) return
+    if (!current()) return
+    if (!answer) {
+      // Nothing was refused, so the same code may simply be tried again.
+      onCodeInput(code.value)
+      return
+    }
     if (isSuccess(answer)) {
       loginEnabled.value = true
       const session = sessionOf(answer.data)

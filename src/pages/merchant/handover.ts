@@ -16,7 +16,6 @@ export interface BrandForm {
   img?: string
 }
 
-
 export function newBrandForm(): BrandForm {
   return { name: '', live: '', ALImg: NO_LOGO, nameImg: '' }
 }
@@ -38,6 +37,18 @@ export function storeBrandForm(form: BrandForm): void {
   writeStorage(StorageKey.addsj, { ...form })
 }
 
+/**
+ * The form handed back, with the logo as the editor holds it now: the Brand name screen
+ * does not touch the logo, and an upload that ended while the form was away must not be
+ * undone by the copy that travelled.
+ */
+export function withEditorLogo(handed: BrandForm, current: BrandForm): BrandForm {
+  const form: BrandForm = { ...handed, ALImg: current.ALImg, nameImg: current.nameImg }
+  if (current.img === undefined) delete form.img
+  else form.img = current.img
+  return form
+}
+
 /** One row of the store form; the name is the label and the key the field screen looks for. */
 export interface StoreRow {
   name: string
@@ -53,6 +64,16 @@ export const STORE_ROW = {
   hours: '营业时间',
   phone: '客服电话',
 } as const
+
+/** The service's limits, in characters: a longer text is refused there. */
+export const BRAND_NAME_MAX = 30
+export const STORE_TEXT_MAX: Partial<Record<string, number>> = {
+  [STORE_ROW.name]: 50,
+  [STORE_ROW.address]: 100,
+  [STORE_ROW.phone]: 20,
+}
+/** Digits and "-", 3 to 20 of them, as the service takes a customer-service phone. */
+export const SERVICE_PHONE = /^[0-9-]{3,20}$/
 
 export function newStoreRows(): StoreRow[] {
   return [

@@ -4,6 +4,7 @@ import { onHide } from '@/core/router'
 import { platform, type PickedFile } from '@/platform'
 import { uploadObject, logoObjectName, type UploadOutcome } from '@/core/upload'
 import { asRecord, dataOf } from '@/core/answers'
+import { toast } from '@/core/feedback'
 import { coordinateToAddress } from '@/api/sign-in'
 import type { RegionAnswer, RegionPart } from '@/api/sign-in'
 
@@ -35,9 +36,19 @@ export function usePickerReturn() {
   }
 }
 
+export const LOGO_UPLOADING = '图片上传中，请稍候'
+
 /** One picture from the album, uploaded as a logo. */
 export function useLogoUpload() {
   const uploading = ref(false)
+  /**
+   * A save must wait for the logo's address: while the upload runs, says so and
+   * answers true.
+   */
+  function refuseWhileUploading(): boolean {
+    if (uploading.value) toast(LOGO_UPLOADING)
+    return uploading.value
+  }
   /**
    * Opens the picker and uploads the pick. `pickerClosed` hears when the picker is gone,
    * `picked` of the file before the upload starts; the outcome carries the address
@@ -67,7 +78,7 @@ export function useLogoUpload() {
       uploading.value = false
     }
   }
-  return { uploading, pickLogo }
+  return { uploading, pickLogo, refuseWhileUploading }
 }
 
 export interface PickedPlace {

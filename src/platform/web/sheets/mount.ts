@@ -20,20 +20,18 @@ export function appContainer(): HTMLElement {
 }
 
 /**
- * A host laid exactly over the app's container. Its transform makes it the containing
- * block of the sheet's fixed-position popup and overlay, so a sheet spans the phone
- * column and not the whole desktop window; the host lets taps through where the
- * sheet draws nothing.
+ * A host laid over the app's container, which the shell styles as the phone column and
+ * the containing block of fixed layers. The host's transform makes it the containing
+ * block of the sheet's fixed-position popup and overlay too, so a sheet spans the column
+ * and not the whole desktop window; the host lets taps through where the sheet draws
+ * nothing.
  */
 export function createHost(kind: string): HTMLElement {
-  const container = appContainer()
   const host = document.createElement('div')
   host.className = `sandbox-host sandbox-host--${kind}`
   host.dataset.sandbox = kind
-  const rect = container === document.body ? null : container.getBoundingClientRect()
-  const box = rect && rect.width > 0 ? `left:${rect.left}px;width:${rect.width}px;` : 'left:0;right:0;'
-  host.style.cssText = `position:fixed;top:0;bottom:0;${box}transform:translateZ(0);pointer-events:none;z-index:3000;`
-  container.appendChild(host)
+  host.style.cssText = 'position:fixed;inset:0;transform:translateZ(0);pointer-events:none;z-index:3000;'
+  appContainer().appendChild(host)
   return host
 }
 
