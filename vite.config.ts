@@ -15,7 +15,13 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // The app's pictures stay files of their own (hashed, cached for good) rather than
+    // text inside the scripts that use them.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+  },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
     // Everything the dev service answers goes to it; the rest is the app's.

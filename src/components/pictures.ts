@@ -10,3 +10,15 @@ export function picture(name: string): string {
   if (url === undefined) console.error(`No picture named ${name}`)
   return url ?? ''
 }
+
+/**
+ * Fetches every picture once, after start-up, so that a screen opened later shows its
+ * pictures from the cache even while the service does not answer.
+ */
+export function preloadPictures(): void {
+  for (const url of byName.values()) {
+    const image = new Image()
+    image.decoding = 'async'
+    image.src = url
+  }
+}
