@@ -1,13 +1,16 @@
 // Dev-only endpoints (setting DEV_ENDPOINTS, on unless "false"): what tests read and
 // set, and the counterparts of the web platform's sandbox sheets (one-click sign-in
-// with its cloud function, the location chooser, the payment sheet).
+// with its cloud function, the location chooser, the payment sheet). They hand out
+// SMS codes and reset the data, so they answer only clients on this machine, also
+// when the service listens on the network (HOST=0.0.0.0).
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ONE_CLICK_TTL_MS } from './constants'
 import type { ServiceContext } from './context'
 import { fail, ok } from './envelope'
 import { findShop } from './lookup'
 import { searchPlaces } from './places'
+import { underPrefix } from './service-paths'
 import { readChannel } from './routes/app-info'
 import { sameSecret } from './secret'
 import type { PaymentOrder } from './state/tables'
@@ -33,8 +36,37 @@ function paymentId(fields: Fields): string {
   throw malformed('order')
 }
 
+const DEV_PREFIX = '/__dev'
+
+/** 127.0.0.0/8 and ::1, also written as IPv4 inside IPv6. */
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const plain = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain)
+}
+
+/** The addresses a proxy on this machine says it forwards for; they must be local too. */
+function forwardedFor(request: FastifyRequest): string[] {
+  const header = (name: string): string => [request.headers[name] ?? []].flat().join(',')
+  const listed = header('x-forwarded-for').split(',')
+  const standard = [...header('forwarded').matchAll(/for="?\[?([^\]";,]+)/gi)].map((match) => match[1])
+  return [...listed, ...standard].map((entry) => entry.trim()).filter((entry) => entry !== '')
+}
+
+/** The socket's own address, not one a header claims, and every forwarded address. */
+function fromThisMachine(request: FastifyRequest): boolean {
+  return isLoopback(request.socket.remoteAddress) && forwardedFor(request).every(isLoopback)
+}
+
 export function registerDevEndpoints(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
+
+  // By the route matched (the path as written may be percent-encoded), so that a client
+  // elsewhere cannot reach these routes nor tell that they exist.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.routeOptions.url ?? request.url.split(/[?#]/)[0]
+    if (underPrefix(path, DEV_PREFIX) && !fromThisMachine(request)) return reply.code(404).send(fail('接口不存在', 404))
+  })
 
   // Answered as a plain record (not the envelope): `code` here is the SMS code.
   app.get('/__dev/sms-code', async (request, reply) => {

@@ -1,6 +1,6 @@
-// Finding records by the fields a request carries, deciding whether the asker may
-// change them, and the forms in which records are answered. No token travels with a
-// request: who asks is told by `tel`, `merchantId`, `shop_id` and the like.
+// Finding records by the fields a request carries, whether the signed-in account owns
+// them (auth.ts finds the account from the request's token), and the forms in which
+// records are answered.
 import { AGENT_ID_TEXT, MARK } from './constants'
 import { NO_PERMISSION } from './envelope'
 import { findCity, findDistrict, findProvince } from './regions'
@@ -13,13 +13,6 @@ export const findShop = (state: State, id: number): Shop | undefined => state.sh
 
 export const BRAND_NOT_FOUND = '品牌不存在'
 export const SHOP_NOT_FOUND = '门店不存在'
-export const ACCOUNT_NOT_FOUND = '账号不存在'
-
-export function requireAccount(state: State, tel: string): Account {
-  const account = findAccount(state, tel)
-  if (!account) throw new RequestError(ACCOUNT_NOT_FOUND)
-  return account
-}
 
 export function requireBrand(state: State, id: number): Brand {
   const brand = findBrand(state, id)
@@ -42,23 +35,23 @@ export function ownerOfShop(state: State, shop: Shop): Account | undefined {
   return brand ? ownerOfBrand(state, brand) : undefined
 }
 
-/** Tester accounts may read everything and change nothing. */
-export function refuseTester(account: Account | undefined): void {
-  if (!account || account.tester === 1) throw new RequestError(NO_PERMISSION)
-}
-
-/** The brand a change names, when its owner may change it. */
-export function brandForChange(state: State, brandId: number): Brand {
-  const brand = requireBrand(state, brandId)
-  refuseTester(ownerOfBrand(state, brand))
+/** The brand, when the account owns it. */
+export function ownedBrand(state: State, account: Account, id: number): Brand {
+  const brand = requireBrand(state, id)
+  if (brand.owner !== account.id) throw new RequestError(NO_PERMISSION)
   return brand
 }
 
-/** The store a change names, when its owner may change it. */
-export function shopForChange(state: State, shopId: number): Shop {
-  const shop = requireShop(state, shopId)
-  refuseTester(ownerOfShop(state, shop))
+/** The store, when the account owns its brand. */
+export function ownedShop(state: State, account: Account, id: number): Shop {
+  const shop = requireShop(state, id)
+  if (ownerOfShop(state, shop)?.id !== account.id) throw new RequestError(NO_PERMISSION)
   return shop
+}
+
+/** A body's `tel` that stands for the account itself (brand list, brand save) must be its own number. */
+export function requireOwnTel(account: Account, tel: string): void {
+  if (tel !== account.tel) throw new RequestError(NO_PERMISSION)
 }
 
 /** An id as the app's forms hold it: the number, or "" for none. */

@@ -1,5 +1,5 @@
 // `npm start`: the built app, the API and the bucket on one port.
-// Settings: PORT (8080), HOST (localhost; 0.0.0.0 opens it to the network), DATA_FILE (keep the state in a JSON file),
+// Settings: PORT (8080), HOST (localhost; 0.0.0.0 opens it to the network), DATA_FILE (keep the state in a SQLite database file),
 // LOG_LEVEL (info), LOG_REQUESTS ("true" logs every request), and those of config.ts.
 import { resolve } from 'node:path'
 import { buildServer } from './server'
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
       process.exit(1)
     }
     closing = true
-    console.log(`${signal} received, stopping${dataFile ? ` and saving ${dataFile}` : ''}`)
+    console.log(`${signal} received, stopping${dataFile ? ` and closing ${dataFile}` : ''}`)
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

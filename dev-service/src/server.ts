@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController } from 'fastify'
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { readConfig, REPO_ROOT, SERVICE_ROOT } from './config'
@@ -15,6 +16,7 @@ import { fail, INTERNAL_ERROR } from './envelope'
 import { BAD_REQUEST, RequestError, UNREADABLE_REQUEST } from './validate'
 import { isServicePath, underPrefix } from './service-paths'
 import { seedState } from './state'
+import { saveBeforeAnswers } from './state/save-on-answer'
 import { StateStore } from './state/store'
 import type { State } from './state/tables'
 import { bucketError, registerBucket } from './bucket'
@@ -25,11 +27,12 @@ import { registerAppInfo } from './routes/app-info'
 import { registerBrandsStores } from './routes/brands-stores'
 import { registerHosting } from './routes/hosting'
 import { registerAlliances } from './routes/alliances'
+import { registerUpload } from './routes/upload'
 
 export interface ServerOptions {
   /** Start from this data (tests); otherwise the data file, else the seed. */
   state?: State
-  /** JSON file the state is loaded from and saved to. */
+  /** SQLite database file the state is loaded from and saved to. */
   dataFile?: string
   /** Folder of the built app (index.html and assets); null serves no app. Default: dist/. */
   appDir?: string | null
@@ -44,8 +47,6 @@ export interface ServerOptions {
   now?: () => number
   /** Where lines for the person running the service go; default the Fastify log. */
   print?: (line: string) => void
-  /** Milliseconds between a change and its save to the data file. */
-  saveDelayMs?: number
 }
 
 /** A method and path the service answers, as registered. */
@@ -74,6 +75,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 1024 * 1024,
+    // Room for a long address to reach the hook below and be answered in the service's form.
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    clientErrorHandler: answerClientError,
   })
   const log: FastifyBaseLogger = app.log
   // First of all, so that it sees every route, also those of plugins.
@@ -82,16 +86,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) servedRoutes.push({ method, url: route.url })
   })
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length <= MAX_URL_CHARS) return
+    if (underPrefix(pathOf(request.url), '/bucket')) return bucketError(reply, 414, 'RequestURITooLong', URL_TOO_LONG)
+    return reply.send(fail(URL_TOO_LONG, BAD_REQUEST))
+  })
   const now = options.now ?? Date.now
 
   const store = new StateStore({
     initial: options.state,
     dataFile: options.dataFile,
     seed: () => seedState({ bucketUrl: config.bucketPublicUrl, oneClickTel: config.oneClickTel, now: now() }),
-    saveDelayMs: options.saveDelayMs,
     warn: (message) => log.warn(message),
   })
   app.decorate('serviceState', store)
+  // A write is saved before its answer leaves, even where a handler forgot to say so.
+  saveBeforeAnswers(app, store)
 
   let bucketDir = options.bucketDir ?? config.bucketDir
   let temporaryBucket = false
@@ -131,6 +141,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerBrandsStores(app, context)
   registerHosting(app, context)
   registerAlliances(app, context)
+  registerUpload(app, context)
 
   const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
   const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null
@@ -164,6 +175,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 }
 
 const APP_NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>鹊羽引擎</title><body style="font-family:sans-serif;padding:24px"><h1>应用尚未构建</h1><p>请先运行 <code>npm run build</code>，或使用 <code>npm start</code>。</p></body></html>`
+
+const MAX_HEADER_BYTES = 128 * 1024
+const MAX_URL_CHARS = 8 * 1024
+const URL_TOO_LONG = '请求地址过长，请精简后重试'
+
+/** Requests Node cannot parse at all (headers past the limit, broken syntax) still get an envelope. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW' ? ['431 Request Header Fields Too Large', URL_TOO_LONG]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', UNREADABLE_REQUEST]
+        : ['400 Bad Request', UNREADABLE_REQUEST]
+  const body = JSON.stringify(fail(msg, BAD_REQUEST))
+  if (socket.writable) socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  socket.destroy(error)
+}
 
 // The service's JSON parser: an empty body reads as no body (several endpoints are
 // posted without one), anything unreadable is answered as a bad request.

@@ -2,6 +2,7 @@
 // use or throws a RequestError whose message tells the merchant what to correct,
 // naming the field as the screens do.
 import type { FastifyRequest } from 'fastify'
+import { objectNameProblem } from './bucket'
 
 /**
  * The `code` of a refusal of a request of the wrong shape. Never 1: sign-in reads 1 as
@@ -114,9 +115,11 @@ interface TextOptions {
   /** Longest accepted text, in characters. */
   max?: number
   pattern?: RegExp
+  /** Refuse a number: digits that stand for text lose leading zeros as numbers. */
+  textOnly?: boolean
 }
 
-/** A required text (numbers are taken as their text); surrounding blanks are trimmed. */
+/** A required text (numbers are taken as their text unless textOnly); surrounding blanks are trimmed. */
 export function requireText(fields: Fields, ref: FieldRef, options: TextOptions = {}): string {
   const value = optionalText(fields, ref, options)
   if (value === '') throw missing(ref)
@@ -124,10 +127,10 @@ export function requireText(fields: Fields, ref: FieldRef, options: TextOptions 
 }
 
 /** An optional text: "" when absent. */
-export function optionalText(fields: Fields, ref: FieldRef, { max = 500, pattern }: TextOptions = {}): string {
+export function optionalText(fields: Fields, ref: FieldRef, { max = 500, pattern, textOnly = false }: TextOptions = {}): string {
   const value = fields[fieldOf(ref).name]
   if (isAbsent(value)) return ''
-  if (typeof value !== 'string' && typeof value !== 'number') throw malformed(ref)
+  if (typeof value !== 'string' && (textOnly || typeof value !== 'number')) throw malformed(ref)
   const text = String(value).trim()
   if ([...text].length > max) throw tooLong(ref, max)
   if (pattern && !pattern.test(text)) throw malformed(ref)
@@ -201,3 +204,53 @@ const isControl = (char: string): boolean => {
 export const hasControlCharacter = (text: string): boolean => [...text].some(isControl)
 
 export const withoutControlCharacters = (text: string): string => [...text].filter((char) => !isControl(char)).join('')
+
+// Controls (C0, DEL, C1), line and paragraph separators, the byte-order mark and the
+// invisible marks, embeddings, overrides and isolates that reorder text as shown.
+const UNSUPPORTED_IN_TEXT = /[\p{Cc}\u2028\u2029\ufeff\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
+
+export function unsupportedCharacters(ref: FieldRef): RequestError {
+  return new RequestError(`${fieldOf(ref).label}含有不支持的字符`, BAD_REQUEST)
+}
+
+/**
+ * A required name (or other text shown as one line): trimmed, never a number, and
+ * refused rather than cleaned when it holds controls or direction overrides, so what
+ * is stored is what the merchant sees in the editor.
+ */
+export function requireName(fields: Fields, ref: FieldRef, max: number): string {
+  const text = optionalText(fields, ref, { max, textOnly: true })
+  if (text === '') throw missing(ref)
+  if (UNSUPPORTED_IN_TEXT.test(text)) throw unsupportedCharacters(ref)
+  return text
+}
+
+/**
+ * Where the bucket's public addresses start. A bucket on the service's own origin
+ * ("/bucket") is addressed by the app with that origin in front, as the page's
+ * address gives it.
+ */
+export function pictureBases(bucketPublicUrl: string, host: string | undefined): string[] {
+  if (!bucketPublicUrl.startsWith('/') || bucketPublicUrl.startsWith('//')) return [bucketPublicUrl]
+  const own = host ? [`http://${host}${bucketPublicUrl}`, `https://${host}${bucketPublicUrl}`] : []
+  return [bucketPublicUrl, ...own]
+}
+
+interface PictureOptions {
+  /** What the app sends for "no picture yet", kept as it is. */
+  placeholder?: string
+  max?: number
+}
+
+/**
+ * An optional picture address: "" when absent; otherwise one of the bases, "/" and
+ * an object name the bucket would take. Whether the object was ever stored is not
+ * asked: an address stays set even when its upload failed.
+ */
+export function optionalPictureUrl(fields: Fields, ref: FieldRef, bases: readonly string[], { placeholder, max = 1000 }: PictureOptions = {}): string {
+  const address = optionalText(fields, ref, { max, textOnly: true })
+  if (address === '' || address === placeholder) return address
+  const base = bases.find((candidate) => address.startsWith(`${candidate}/`))
+  if (base === undefined || objectNameProblem(address.slice(base.length + 1)) !== null) throw malformed(ref)
+  return address
+}

@@ -5,13 +5,14 @@ import { readFileSync } from 'node:fs'
 import { dirname, extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ObjectTooLarge, storeObject } from './bucket'
+import { isMalformedForm, MALFORMED_FORM, ObjectTooLarge, storeObject } from './bucket'
 import type { ServiceContext } from './context'
 import { fail, ok } from './envelope'
-import { requireShop, shopForChange } from './lookup'
+import { requireSession } from './auth'
+import { ownedShop } from './lookup'
 import type { CustomTrack } from './state/tables'
 import { formatTime } from './time'
-import { queryOf, requireId, RequestError, withoutControlCharacters } from './validate'
+import { BAD_REQUEST, queryOf, requireId, RequestError, withoutControlCharacters } from './validate'
 
 const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'pages')
 
@@ -43,6 +44,16 @@ function trackTitle(typed: string, filename: string): string {
   return clean(typed) || clean(filename.slice(0, filename.length - extname(filename).length)) || '自定义音乐'
 }
 
+/** The parts of a form; one the parser cannot read is refused as the sender's fault. */
+async function* readableParts<T>(open: () => AsyncIterable<T>): AsyncGenerator<T> {
+  try {
+    yield* open()
+  } catch (error) {
+    if (isMalformedForm(error)) throw new RequestError(MALFORMED_FORM, BAD_REQUEST)
+    throw error
+  }
+}
+
 export function registerWebPages(app: FastifyInstance, context: ServiceContext): void {
   const { store, config } = context
   const page = (name: string): string => readFileSync(join(PAGES_DIR, name), 'utf8')
@@ -64,8 +75,10 @@ export function registerWebPages(app: FastifyInstance, context: ServiceContext):
   app.get('/upload-test', (_request, reply) => reply.redirect('/upload-test/'))
   app.get('/upload-test/', (_request, reply) => sendPage(reply, pages.upload))
 
+  // The page's own calls come with the session cookie set at sign-in (or the header).
   app.get('/upload-test/api/tracks', async (request) => {
-    const shop = requireShop(store.data, requireId(queryOf(request), 'shop'))
+    const { account } = requireSession(store, request, 'read', { cookie: true })
+    const shop = ownedShop(store.data, account, requireId(queryOf(request), 'shop'))
     const tracks = store.data.customAudio[String(shop.id)] ?? []
     return ok({ shop: { id: shop.id, name: shop.name }, tracks })
   })
@@ -73,11 +86,12 @@ export function registerWebPages(app: FastifyInstance, context: ServiceContext):
   // Form fields `shop` and `title`, then the `file`. The object name is made here,
   // never taken from the file, and the track becomes one of the store's own tracks.
   app.post('/upload-test/api/upload', async (request) => {
+    const { account } = requireSession(store, request, 'change', { cookie: true })
     if (!request.isMultipart()) throw new RequestError('请使用表单上传文件')
     const fields: Record<string, string> = {}
     let track: CustomTrack | null = null
     let refusal: string | null = null
-    for await (const part of request.parts({ limits: { fileSize: config.musicMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })) {
+    for await (const part of readableParts(() => request.parts({ limits: { fileSize: config.musicMaxBytes, files: 1, fields: 10, fieldSize: 1024 } }))) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value
         continue
@@ -87,7 +101,7 @@ export function registerWebPages(app: FastifyInstance, context: ServiceContext):
         continue
       }
       try {
-        const shop = shopForChange(store.data, requireId(fields, 'shop'))
+        const shop = ownedShop(store.data, account, requireId(fields, 'shop'))
         const extension = audioExtension(part.filename, part.mimetype)
         if (!extension) throw new RequestError(NOT_AUDIO)
         const now = context.now()
@@ -108,6 +122,7 @@ export function registerWebPages(app: FastifyInstance, context: ServiceContext):
         part.file.resume()
         if (error instanceof RequestError) refusal = error.message
         else if (error instanceof ObjectTooLarge) refusal = `文件过大，最大 ${Math.floor(config.musicMaxBytes / (1024 * 1024))} MB`
+        else if (isMalformedForm(error)) throw new RequestError(MALFORMED_FORM, BAD_REQUEST)
         else throw error
       }
     }

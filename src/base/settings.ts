@@ -13,8 +13,14 @@ export const settings = {
   apiBase: text(env.VITE_API_BASE, '').replace(/\/+$/, ''),
   /** Object-storage bucket address that form uploads go to and public addresses start with. */
   bucketUrl: text(env.VITE_BUCKET_URL, `${origin}/bucket`).replace(/\/+$/, ''),
+  /** The bucket's long-lived upload key; used only together with the secret below. */
   uploadAccessKeyId: text(env.VITE_UPLOAD_ACCESS_KEY_ID, 'dev-access-key'),
-  uploadAccessKeySecret: text(env.VITE_UPLOAD_ACCESS_KEY_SECRET, 'dev-access-secret'),
+  /**
+   * Empty by default: each upload then carries a short-lived credential from the
+   * service, and no secret is built into the app, where anyone could read it. Set it
+   * only for a bucket that takes the long-lived key itself.
+   */
+  uploadAccessKeySecret: text(env.VITE_UPLOAD_ACCESS_KEY_SECRET, ''),
   agreementUrl: text(env.VITE_AGREEMENT_URL, `${origin}/web/agreement`),
   customerServiceUrl: text(env.VITE_CUSTOMER_SERVICE_URL, `${origin}/web/customer-service`),
   appStoreUrl: text(env.VITE_APP_STORE_URL, `${origin}/web/app-store`),

@@ -1,5 +1,5 @@
 // App information and account: the Home screen's figures, the open-info switches, the
-// account cancellation request and the version check. The sign-in group reaches
+// account cancellation request, the version check and the upload credential. The sign-in group reaches
 // `/mobile/index/info` and `/v2msg/shop/openInfo` too, with these same records.
 import type { Id, OtherNumber, RequestBody, UntypedAnswer } from './common'
 import { post } from './endpoint'
@@ -75,6 +75,41 @@ export interface VersionBody {
 /** Answer `data` of `version`: 1 (number or text) when the app is up to date. */
 export type UpToDateFlag = 0 | 1 | '0' | '1'
 
+// ---------------------------------------------------------------------------
+// Upload credential
+
+/**
+ * The object names the app uploads under, one pattern per name maker of the app's
+ * upload module: brand and store logos, material videos, publishing pictures,
+ * feedback pictures. A credential is given for these names only.
+ */
+export const UPLOAD_OBJECT_NAMES: readonly RegExp[] = [
+  /^0\.\d{10}oss\.png$/,
+  /^\d{10,20}\.MP4$/,
+  /^\d{9,14}(-\d{1,6})?\.png$/,
+  /^feedback\/\d{16}\.(png|jpg|jpeg|gif|webp)$/,
+]
+
+export const isUploadObjectName = (name: string): boolean => UPLOAD_OBJECT_NAMES.some((pattern) => pattern.test(name))
+
+/** Body of `uploadCredential`: the one object about to be uploaded; the session says whose it is. */
+export interface UploadCredentialBody {
+  /** The object name the upload will carry as `key`. */
+  key: string
+  /** The current store; empty text before the account has one. */
+  shop_id: Id
+}
+
+/** Answer `data` of `uploadCredential`: the signed form fields of that one upload. */
+export interface UploadCredential {
+  accessKeyId: string
+  /** Base64 JSON: the expiry, the object name and the account the object will belong to. */
+  policy: string
+  signature: string
+  /** Milliseconds since the epoch after which the bucket refuses the credential. */
+  expire: number
+}
+
 export const appInfo = {
   postInfo: post<HomeInfoBody, HomeInfo>('/mobile/index/info'),
   psotOpen: post<RequestBody, UntypedAnswer>('/set/gongneng/open'),
@@ -83,4 +118,6 @@ export const appInfo = {
   /** Asks the service to review and cancel the account; nothing is removed in the app. */
   accountCancel: post<AccountCancelBody, UntypedAnswer>('/v3mobile/accountCancel'),
   version: post<VersionBody, UpToDateFlag>('/v3mobile/version'),
+  /** A short-lived credential for one form upload to the bucket. */
+  uploadCredential: post<UploadCredentialBody, UploadCredential>('/v3mobile/upload/credential'),
 } as const

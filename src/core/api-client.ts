@@ -1,11 +1,13 @@
-// The one place that sends requests to the service: a shared delayed loading
-// indicator, the service's failure message as a toast, a fixed time-out.
+// The one place that sends requests to the service: the session's token, a shared
+// delayed loading indicator, the service's failure message as a toast, a fixed time-out.
 import { platform } from '@/platform'
 import type { PlatformError } from '@/platform'
 import { settings } from '@/base/settings'
 import { hideLoading, showLoading, toast } from './feedback'
 import { markAnswered, markUnanswered } from './connection'
+import { readStorage, StorageKey } from './storage'
 import type { ApiResponse } from '@/contracts/envelope'
+import type { SessionRecord } from '@/contracts/sign-in'
 
 export type { ApiResponse }
 
@@ -51,6 +53,15 @@ function asEnvelope(body: unknown): ApiResponse {
   return { code: -1, msg: '服务返回的数据无法识别', data: undefined }
 }
 
+/** The JSON header, and the session's token when one is stored (read now: sign-in and sign-out change it). */
+function requestHeader(): Record<string, string> {
+  const header: Record<string, string> = { 'Content-Type': 'application/json' }
+  const session = readStorage<Partial<SessionRecord>>(StorageKey.tokenlist)
+  const token = session && typeof session === 'object' ? session.token : undefined
+  if (typeof token === 'string' && token.trim() !== '') header.Authorization = `Bearer ${token.trim()}`
+  return header
+}
+
 export async function ApiClient<T = unknown>(options: ApiRequest): Promise<ApiResponse<T>> {
   if (loadingTimer === null) {
     loadingTimer = setTimeout(() => {
@@ -66,7 +77,7 @@ export async function ApiClient<T = unknown>(options: ApiRequest): Promise<ApiRe
       url: settings.apiBase + options.url,
       method: (options.method ?? 'GET').toUpperCase(),
       data: options.data,
-      header: { 'Content-Type': 'application/json' },
+      header: requestHeader(),
       timeout: REQUEST_TIMEOUT_MS,
     })
     raw = answer.data

@@ -23,3 +23,19 @@ export const LOW_ENERGY_LIMIT = 100
 export function isLowEnergy(energy: number): boolean {
   return !(energy > LOW_ENERGY_LIMIT)
 }
+
+// Addresses a picture may be drawn from: the web, the bucket, the app's own files and
+// picked files. Anything else (a `javascript:` text in a record, say) draws nothing.
+const PICTURE_PROTOCOLS = new Set(['http:', 'https:', 'blob:'])
+
+/** The address as it may go into an image's `src`, or undefined when it may not. */
+export function pictureAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined
+  if (value.startsWith('data:image/')) return value
+  try {
+    const base = typeof location === 'undefined' ? 'http://localhost/' : location.href
+    return PICTURE_PROTOCOLS.has(new URL(value, base).protocol) ? value : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -2,6 +2,10 @@
 // only the public address is handed to the service.
 import { platform, type PickedFile } from '@/platform'
 import { settings } from '@/base/settings'
+import { uploadCredential } from '@/api/app-info'
+import type { UploadCredential } from '@/api/app-info'
+import { asRecord, asText, dataOf } from './answers'
+import { currentShopId } from './storage'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 
@@ -10,33 +14,86 @@ export interface UploadOutcome {
   /** The object's public address: the bucket address, "/", and the object name. */
   url: string
   objectName: string
+  /** True when the upload was cancelled before it ended. */
+  cancelled?: boolean
+}
+
+export interface UploadTask {
+  /** Settles when the upload ends, or at once when it is cancelled; never rejects. */
+  result: Promise<UploadOutcome>
+  /** Gives the upload up: its result settles as cancelled and nothing waits for it any more. */
+  cancel(): void
 }
 
 export function publicAddress(objectName: string): string {
   return `${settings.bucketUrl}/${objectName}`
 }
 
-/** Uploads one picked file under an object name; never rejects. */
-export async function uploadObject(file: PickedFile, objectName: string): Promise<UploadOutcome> {
-  const outcome = { ok: false, url: publicAddress(objectName), objectName }
-  try {
-    const answer = await platform().uploadFile({
-      url: settings.bucketUrl,
-      file,
-      name: 'file',
-      formData: {
-        key: objectName,
-        accessKeyId: settings.uploadAccessKeyId,
-        accessKeySecret: settings.uploadAccessKeySecret,
-        success_action_status: '200',
-      },
-      timeout: UPLOAD_TIMEOUT_MS,
-    })
-    outcome.ok = answer.statusCode === 200
-  } catch {
-    outcome.ok = false
+function credentialOf(data: unknown): UploadCredential | null {
+  const record = asRecord(data)
+  const accessKeyId = asText(record?.accessKeyId)
+  const policy = asText(record?.policy)
+  const signature = asText(record?.signature)
+  if (!accessKeyId || !policy || !signature) return null
+  return { accessKeyId, policy, signature, expire: Number(record?.expire) || 0 }
+}
+
+/**
+ * The upload's form fields besides the file, or null when the service gives no
+ * credential. Only a build with the long-lived secret set uses the key itself.
+ */
+async function formFields(objectName: string): Promise<Record<string, string> | null> {
+  if (settings.uploadAccessKeySecret) {
+    return {
+      key: objectName,
+      accessKeyId: settings.uploadAccessKeyId,
+      accessKeySecret: settings.uploadAccessKeySecret,
+      success_action_status: '200',
+    }
   }
-  return outcome
+  const credential = credentialOf(await dataOf(uploadCredential({ key: objectName, shop_id: currentShopId() })))
+  if (!credential) return null
+  return {
+    key: objectName,
+    accessKeyId: credential.accessKeyId,
+    policy: credential.policy,
+    signature: credential.signature,
+    success_action_status: '200',
+  }
+}
+
+/** Starts uploading one picked file under an object name. */
+export function startUpload(file: PickedFile, objectName: string): UploadTask {
+  const failed: UploadOutcome = { ok: false, url: publicAddress(objectName), objectName }
+  let stopped = false
+  const abort = new AbortController()
+  let settleCancelled: (outcome: UploadOutcome) => void = () => {}
+  const cancelled = new Promise<UploadOutcome>((resolve) => {
+    settleCancelled = resolve
+  })
+  const work = (async (): Promise<UploadOutcome> => {
+    try {
+      const formData = await formFields(objectName)
+      if (!formData || stopped) return failed
+      const answer = await platform().uploadFile({ url: settings.bucketUrl, file, name: 'file', formData, timeout: UPLOAD_TIMEOUT_MS, signal: abort.signal })
+      return { ...failed, ok: answer.statusCode === 200 }
+    } catch {
+      return failed
+    }
+  })()
+  return {
+    result: Promise.race([work, cancelled]),
+    cancel() {
+      stopped = true
+      abort.abort()
+      settleCancelled({ ...failed, cancelled: true })
+    },
+  }
+}
+
+/** Uploads one picked file under an object name; never rejects. */
+export function uploadObject(file: PickedFile, objectName: string): Promise<UploadOutcome> {
+  return startUpload(file, objectName).result
 }
 
 function timeDigits(now: Date): string {

@@ -46,6 +46,8 @@ export interface UploadRequest {
   formData: Record<string, string>
   /** Milliseconds; 60000 when absent. */
   timeout?: number
+  /** Aborting it gives the upload up; the result then fails. */
+  signal?: AbortSignal
 }
 
 export interface UploadResponse {

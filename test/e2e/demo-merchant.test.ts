@@ -1,7 +1,7 @@
 // The demo merchant switches brand and store, renames a store from the Home menu and signs out.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { appStorage, callService, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
+import { appStorage, callService, sessionToken, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
 
 const TEL = '13800000000'
 const RENAMED = '羽禾轻食·西湖店'
@@ -15,7 +15,7 @@ afterEach(async () => {
 describe('the demo merchant', () => {
   it('switches brand and store, renames the store from the Home menu, and signs out', async () => {
     journey = await startJourney()
-    const { page, baseUrl } = journey
+    const { page } = journey
     const shot = shotSeries(journey, 'b')
     await signInBySms(journey, TEL, shot)
 
@@ -54,7 +54,7 @@ describe('the demo merchant', () => {
     await shot('home-second-store')
 
     // Rename the store from the menu's store settings.
-    const before = await storeDetail(baseUrl, 103)
+    const before = await storeDetail(journey, 103)
     await openMenu(home)
     await shot('home-menu')
     await home.getByRole('button', { name: '门店设置' }).click()
@@ -90,7 +90,7 @@ describe('the demo merchant', () => {
       'pages/index/index',
       'pages/merchant/switchover',
     ])
-    expect(await storeDetail(baseUrl, 103)).toEqual({ ...before, name: RENAMED })
+    expect(await storeDetail(journey, 103)).toEqual({ ...before, name: RENAMED })
     await shot('store-list-renamed')
 
     await storeList.getByRole('button', { name: RENAMED }).click()
@@ -140,8 +140,8 @@ async function openMenu(home: Locator): Promise<void> {
   await home.getByRole('button', { name: '退出登录' }).waitFor()
 }
 
-async function storeDetail(baseUrl: string, id: number): Promise<Record<string, unknown>> {
-  const answer = await callService<Record<string, unknown>>(baseUrl, '/v2merchant/shop/info', { id })
+async function storeDetail(journey: Journey, id: number): Promise<Record<string, unknown>> {
+  const answer = await callService<Record<string, unknown>>(journey.baseUrl, '/v2merchant/shop/info', { id }, await sessionToken(journey.page))
   expect(answer.code).toBe(0)
   return answer.data
 }

@@ -1,7 +1,7 @@
 // A new number signs in, creates its first brand and store, and opens the store's Home screen.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { appStorage, callService, pickPicture, pngPicture, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
+import { appStorage, callService, pickPicture, sessionToken, pngPicture, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
 
 const TEL = '13712345678'
 const BRAND = '青柠小馆'
@@ -58,7 +58,7 @@ describe('a new merchant', () => {
     const brandRow = brandList.getByRole('button', { name: BRAND })
     await brandRow.waitFor()
     expect(await page.locator('section.page').count()).toBe(1)
-    const brands = await callService<Array<Record<string, unknown>>>(baseUrl, '/v2merchant/merchant/list', { tel: TEL, agent_id: '32' })
+    const brands = await callService<Array<Record<string, unknown>>>(baseUrl, '/v2merchant/merchant/list', { tel: TEL, agent_id: '32' }, await sessionToken(page))
     expect(brands.data).toHaveLength(1)
     const brand = brands.data[0]
     expect(brand).toMatchObject({
@@ -131,7 +131,7 @@ describe('a new merchant', () => {
     const freshList = page.locator('section.page--top')
     const storeRow = freshList.getByRole('button', { name: STORE })
     await storeRow.waitFor()
-    const stores = await callService<Array<Record<string, unknown>>>(baseUrl, '/v2merchant/shop/all_list', { merchantId: brand.id })
+    const stores = await callService<Array<Record<string, unknown>>>(baseUrl, '/v2merchant/shop/all_list', { merchantId: brand.id }, await sessionToken(page))
     expect(stores.data).toHaveLength(1)
     const shop = stores.data[0]
     expect(shop).toMatchObject({
@@ -154,7 +154,7 @@ describe('a new merchant', () => {
     const record = server.serviceState.data.shops.find((item) => item.id === shop.id)!
     record.play = { new_paly: 12500, douyin_play: 10000, kuaishou: 9999 }
     record.energy = 100
-    const info = await callService<{ play: Record<string, number>; energy: number }>(baseUrl, '/mobile/index/info', { merchantId: brand.id, shop_id: shop.id })
+    const info = await callService<{ play: Record<string, number>; energy: number }>(baseUrl, '/mobile/index/info', { merchantId: brand.id, shop_id: shop.id }, await sessionToken(page))
     expect(info.data).toMatchObject({ play: { new_paly: 12500, douyin_play: 10000, kuaishou: 9999 }, energy: 100 })
 
     await storeRow.click()

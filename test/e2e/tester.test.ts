@@ -1,6 +1,6 @@
 // The read-only tester account may look at its brand in the editor but not save it.
 import { afterEach, describe, expect, it } from 'vitest'
-import { callService, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
+import { callService, sessionToken, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
 
 const TEL = '13900000000'
 const BRAND = '鹊羽体验馆'
@@ -16,9 +16,7 @@ describe('the tester account', () => {
     journey = await startJourney()
     const { page, baseUrl } = journey
     const shot = shotSeries(journey, 'c')
-    const listBrands = () => callService<unknown[]>(baseUrl, '/v2merchant/merchant/list', { tel: TEL, agent_id: '32' })
-    const before = await listBrands()
-    expect(before.data).toMatchObject([{ id: 13, name: BRAND }])
+    const listBrands = async () => callService<unknown[]>(baseUrl, '/v2merchant/merchant/list', { tel: TEL, agent_id: '32' }, await sessionToken(page))
 
     const saves: string[] = []
     page.on('request', (request) => {
@@ -30,8 +28,10 @@ describe('the tester account', () => {
     const row = brandList.getByRole('button', { name: BRAND })
     await row.waitFor()
     await shot('brand-list')
+    const before = await listBrands()
+    expect(before.data).toMatchObject([{ id: 13, name: BRAND }])
 
-    await row.getByLabel('编辑').click()
+    await brandList.getByRole('listitem').filter({ hasText: BRAND }).getByLabel('编辑').click()
     const editor = await topScreen(page, 'pages/merchant/addmerchant')
     await editor.getByRole('heading', { name: '修改品牌' }).waitFor()
     await editor.getByText(BRAND, { exact: true }).waitFor()

@@ -11,15 +11,19 @@ import { routes, screen, screenOpener, type ScreenOptions } from '../support/scr
 const LIST = '/v2merchant/merchant/list'
 const SAVE = '/v2merchant/merchant/create'
 const REGION = '/mobile/coordinateToAddress'
+const CREDENTIAL = '/v3mobile/upload/credential'
+const UPLOAD_CREDENTIAL = { accessKeyId: 'dev-access-key', policy: 'cG9saWN5', signature: 'c2lnbmF0dXJl', expire: 0 }
 
 const open = screenOpener({
   storage: signedIn(),
-  script: (service) => service.on(LIST, ok(BRANDS)).on(REGION, REGION_ANSWER).on(SAVE, ok(null)),
+  script: (service) => service.on(LIST, ok(BRANDS)).on(REGION, REGION_ANSWER).on(SAVE, ok(null)).on(CREDENTIAL, ok(UPLOAD_CREDENTIAL)),
 })
 /** The brand list is the entry screen. */
 const start = (options?: ScreenOptions) => open('/pages/merchant/cut', options)
 
 const brandRow = (name: string) => findByText(screen(), name).closest('li') as HTMLElement
+/** The row's main area, which picks the brand; the edit icon is a button beside it. */
+const brandButton = (name: string) => findByText(screen(), name).closest('button') as HTMLButtonElement
 const noticeText = () => Array.from(document.querySelectorAll('.van-notify')).map((el) => el.textContent?.trim())
 
 describe('Brand list', () => {
@@ -42,7 +46,7 @@ describe('Brand list', () => {
 
   it('a tapped brand becomes the current brand and opens its stores', async () => {
     const { platform } = await start({ storage: { ...signedIn(), shop_id: 99 } })
-    await click(brandRow('鹊羽咖啡'))
+    await click(brandButton('鹊羽咖啡'))
     const stored = platform.storageDump()
     expect(stored.addmerchantid).toBe(11)
     expect(stored.storeInfo).toEqual(BRANDS[0])
@@ -54,7 +58,7 @@ describe('Brand list', () => {
 
     await navigateBack()
     await flush()
-    await click(brandRow('鹊羽茶饮'))
+    await click(brandButton('鹊羽茶饮'))
     expect(platform.storageDump()).toMatchObject({ addmerchantid: 12, storeInfo: BRANDS[1], lifeData: { vuex_merchantId: 12 } })
   })
 
@@ -92,7 +96,7 @@ describe('Brand list', () => {
     await flush()
     expect(platform.service.count(LIST)).toBe(2)
     expect(findByText(screen(), '鹊羽咖啡')).toBeTruthy()
-    await click(brandRow('鹊羽茶饮'))
+    await click(brandButton('鹊羽茶饮'))
     expect(routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover'])
   })
 
@@ -100,7 +104,7 @@ describe('Brand list', () => {
     const listed = [...UNLISTABLE, BRANDS[0], { ...BRANDS[0], name: '重复的' }, { id: '11', name: '文本编号' }, BRANDS[1]]
     const { platform } = await start({ script: (service) => service.on(LIST, ok(listed)) })
     expect(Array.from(screen().querySelectorAll('.brand__name')).map((el) => el.textContent)).toEqual(['鹊羽咖啡', '鹊羽茶饮'])
-    await click(brandRow('鹊羽茶饮'))
+    await click(brandButton('鹊羽茶饮'))
     expect(platform.storageDump().storeInfo).toEqual(BRANDS[1])
     expect(routes()).toEqual(['pages/merchant/cut', 'pages/merchant/switchover'])
   })
@@ -293,6 +297,57 @@ describe('Brand editor with a logo still uploading', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await clickText(screen(), '保存')
     expect(platform.service.last(SAVE)?.body).toMatchObject({ logo: UPLOADED })
+  })
+})
+
+describe('Brand editor picking a logo again while one upload stalls', () => {
+  const logoButton = () => screen().querySelector<HTMLElement>('[aria-label="上传品牌标志"]')!
+  const logoShown = () => screen().querySelector('.editor__picture')?.getAttribute('src')
+
+  /** The editor filled in, with a first logo whose upload would take the whole time-out. */
+  async function stalledEditor(): Promise<FakePlatform> {
+    vi.useFakeTimers()
+    vi.spyOn(Math, 'random').mockReturnValue(0.1111111111)
+    const { platform } = await start({ platform: { upload: { statusCode: 200, delay: 60000 } } })
+    await openEditor(platform)
+    await typeName('新品牌')
+    await pickPlace(platform)
+    platform.queueImages([{ name: 'stalled.png' }])
+    await click(logoButton())
+    return platform
+  }
+
+  it('gives the stalled upload up and uploads the new pick at once; a save waits for that one only', async () => {
+    const platform = await stalledEditor()
+    vi.spyOn(Math, 'random').mockReturnValue(0.2222222222)
+    platform.upload = { statusCode: 200, delay: 1000 }
+    platform.queueImages([{ name: 'second.png' }])
+    await click(logoButton())
+    expect(platform.callsOf('uploadFile')).toHaveLength(2)
+    expect(logoShown()).toBe('blob:fake/second.png')
+
+    await clickText(screen(), '保存')
+    expect(toastTexts()).toContain('图片上传中，请稍候')
+    expect(platform.service.count(SAVE)).toBe(0)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    // The given-up upload ending later changes nothing.
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(logoShown()).toBe('blob:fake/second.png')
+    await clickText(screen(), '保存')
+    expect(platform.service.last(SAVE)?.body).toMatchObject({ logo: `${settings.bucketUrl}/0.2222222222oss.png` })
+  })
+
+  it('a picker closed without a pick leaves the running upload alone', async () => {
+    const platform = await stalledEditor()
+    platform.queueImages('cancel')
+    await click(logoButton())
+    expect(platform.callsOf('uploadFile')).toHaveLength(1)
+    await clickText(screen(), '保存')
+    expect(toastTexts()).toContain('图片上传中，请稍候')
+    await vi.advanceTimersByTimeAsync(60000)
+    await clickText(screen(), '保存')
+    expect(platform.service.last(SAVE)?.body).toMatchObject({ logo: `${settings.bucketUrl}/0.1111111111oss.png` })
   })
 })
 

@@ -170,6 +170,22 @@ describe('Sign-in screen, code field', () => {
   })
 })
 
+/** Successes that carry no session record the app can work with. */
+const BAD_SUCCESSES: [string, unknown][] = [
+  ['no data', { code: 0, msg: 'ok' }],
+  ['data null', { code: 0, msg: 'ok', data: null }],
+  ['data as text', { code: 0, msg: 'ok', data: 'tok-123' }],
+  ['data as a number', { code: 0, msg: 'ok', data: 1 }],
+  ['data as a list', { code: 0, msg: 'ok', data: [session()] }],
+  ['no token', { code: 0, msg: 'ok', data: { tel: '13800000000', is_first: 0 } }],
+  ['an empty token', { code: 0, msg: 'ok', data: session({ token: '' }) }],
+  ['a number as token', { code: 0, msg: 'ok', data: session({ token: 123 }) }],
+  ['a record as token', { code: 0, msg: 'ok', data: session({ token: { value: 'tok-123' } }) }],
+  ['no tel', { code: 0, msg: 'ok', data: session({ tel: undefined }) }],
+  ['a number as tel', { code: 0, msg: 'ok', data: session({ tel: 13800000000 }) }],
+  ['code 200 with a tel of blanks', { code: 200, msg: 'ok', data: session({ tel: '  ' }) }],
+]
+
 describe('Sign-in screen, sign-in tap', () => {
   it.each([
     { is_first: 1, target: 'pages/merchant/addmerchant' },
@@ -237,6 +253,20 @@ describe('Sign-in screen, sign-in tap', () => {
     await vi.advanceTimersByTimeAsync(15_000)
     expect(codeField().value).toBe('')
     expect(buttonOf('登录').disabled).toBe(true)
+  })
+
+  it.each(BAD_SUCCESSES)('a success with %s is a failure with a word, storing nothing', async (_what, answer) => {
+    const { platform } = await openSignIn({ script: (service) => service.on(LOGIN, answer) })
+    await toCodeStep()
+    await signInWith('2468')
+
+    expect(topRoute()).toBe('pages/login/login')
+    expect(toastTexts()).toEqual(['登录失败，请稍后重试'])
+    expect(platform.storageDump().tokenlist).toBeUndefined()
+    expect(platform.storageDump().lifeData).toBeUndefined()
+    expect(store.vuex_token).toBeFalsy()
+    expect(store.tokenlist.token).toBeFalsy()
+    expect(buttonOf('登录').disabled).toBe(false)
   })
 
   it('closes the wrong code banner with its close mark', async () => {
@@ -311,6 +341,24 @@ describe('Sign-in screen, one-click sign-in', () => {
       expect(platform.service.count(SMS)).toBe(1)
     },
   )
+})
+
+describe('Sign-in screen, one-click sign-in with an unusable session', () => {
+  it.each(BAD_SUCCESSES)('a success with %s closes the sheet with a word and stores nothing', async (_what, answer) => {
+    const { platform } = await openSignIn({
+      platform: { platformName: 'android', oneClick: { result: 'success' }, cloudLogin: { code: 0, data: { phoneNumber: '13600000000' } } },
+      script: (service) => service.on(QUICK_LOGIN, answer),
+    })
+    expect(platform.service.count(QUICK_LOGIN)).toBe(1)
+    expect(platform.oneClickOpen).toBe(false)
+    expect(topRoute()).toBe('pages/login/login')
+    expect(toastTexts()).toEqual(['登录失败，请稍后重试'])
+    expect(platform.storageDump().tokenlist).toBeUndefined()
+    expect(store.vuex_token).toBeFalsy()
+    expect(store.tokenlist.token).toBeFalsy()
+    await toCodeStep()
+    expect(platform.service.count(SMS)).toBe(1)
+  })
 })
 
 describe('Update notice screen', () => {

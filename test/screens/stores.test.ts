@@ -21,7 +21,8 @@ const start = screenOpener({
       .on(LIST, ok(STORES))
       .on(INFO, ok(STORE_DETAIL))
       .on(REGION, REGION_ANSWER)
-      .on(SAVE, ok(null)),
+      .on(SAVE, ok(null))
+      .on('/v3mobile/upload/credential', ok({ accessKeyId: 'dev-access-key', policy: 'cG9saWN5', signature: 'c2lnbmF0dXJl', expire: 0 })),
 })
 
 const row = (name: string) => findByText(screen(), name).closest('.van-cell') as HTMLElement

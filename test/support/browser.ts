@@ -85,9 +85,10 @@ export async function smsCode(baseUrl: string, tel: string): Promise<string> {
   return ((await answer.json()) as { code: string }).code
 }
 
-/** POSTs a JSON body to the dev service the way the app does, and gives back the envelope. */
-export async function callService<T = unknown>(baseUrl: string, path: string, body: object): Promise<{ code: number | string; msg: string; data: T }> {
-  const answer = await fetch(`${baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+/** POSTs a JSON body to the dev service the way the app does (with the session's token when given), and gives back the envelope. */
+export async function callService<T = unknown>(baseUrl: string, path: string, body: object, token?: string): Promise<{ code: number | string; msg: string; data: T }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }
+  const answer = await fetch(`${baseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
   return (await answer.json()) as { code: number | string; msg: string; data: T }
 }
 
@@ -174,4 +175,10 @@ export async function pickPicture(page: Page, trigger: Locator, name: string, pi
 export async function appStorage(page: Page): Promise<Record<string, unknown>> {
   const entries = await page.evaluate(() => Object.entries(localStorage))
   return Object.fromEntries(entries.filter(([key]) => key.startsWith('qy:')).map(([key, text]) => [key.slice(3), JSON.parse(text) as unknown]))
+}
+
+/** The signed-in session's token, as the app keeps it, for calls made beside the app. */
+export async function sessionToken(page: Page): Promise<string | undefined> {
+  const session = (await appStorage(page)).tokenlist as { token?: unknown } | undefined
+  return typeof session?.token === 'string' ? session.token : undefined
 }

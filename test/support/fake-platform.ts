@@ -401,6 +401,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       const script = fake.upload
       if (script.delay) await new Promise((resolve) => setTimeout(resolve, script.delay))
       else await later()
+      if (request.signal?.aborted) throw { errMsg: 'uploadFile:fail abort' } satisfies PlatformError
       if (script.fail) throw { errMsg: 'uploadFile:fail network error' } satisfies PlatformError
       fake.uploads.push({ url: request.url, name: request.name, fileName: request.file.name, formData: { ...request.formData }, timeout: request.timeout ?? 60000 })
       return { statusCode: script.statusCode, data: script.data ?? '' }

@@ -4,6 +4,15 @@ import type { BrandRecord, StoreDetail, StoreRecord } from '@/api/brands-stores'
 import type { RegionAnswer, SessionRecord } from '@/api/sign-in'
 import type { ApiResponse } from '@/contracts/envelope'
 import type { ChosenLocation } from '@/platform/types'
+import type { Endpoint } from '@/contracts/endpoint'
+import type { HomeInfo } from '@/contracts/app-info'
+import type { EnergyOrder, EnergyPackage } from '@/contracts/hosting'
+import type { CityRecord } from '@/contracts/alliances'
+import { brandsStores } from '@/contracts/brands-stores'
+import { signIn } from '@/contracts/sign-in'
+import { appInfo } from '@/contracts/app-info'
+import { hosting } from '@/contracts/hosting'
+import { alliances } from '@/contracts/alliances'
 
 /** The envelope of a successful answer. */
 export function ok<T>(data: T): ApiResponse<T> {
@@ -68,3 +77,55 @@ export function signedIn({ session: record = session(), brand, store }: SignedIn
 
 /** List entries no row can be drawn from: not records, without a usable id or name. */
 export const UNLISTABLE: unknown[] = [null, 7, 'x', [], { name: '无编号' }, { id: null, name: '空编号' }, { id: ' ', name: '空白编号' }, { id: 99, name: null }]
+
+// ---------------------------------------------------------------------------
+// Well-formed answers of the endpoints screens call, by path: what a healthy service
+// sends. Checks that take every screen in turn answer from this table, and bend these
+// answers into faulty ones; an endpoint missing here answers the scripted default.
+
+/** A path and its well-formed answer; the data is held to the endpoint's answer type. */
+function wellFormed<Answer>(endpoint: Endpoint<unknown, Answer>, data: Answer): [string, ApiResponse<Answer>] {
+  return [endpoint.path, ok(data)]
+}
+
+/** The Home screen's figures for store 101. */
+export const HOME_INFO: HomeInfo = { play: { new_paly: 12500, douyin_play: '9999', kuaishou: 0 }, energy: 320, core: { clip: 1, publish: 0 } }
+
+export const ENERGY_PACKAGES: EnergyPackage[] = [
+  { number: 100, price: 99, give: 0, gifRate: '0%' },
+  { number: 300, price: '268.00', give: 100, gifRate: '33%' },
+]
+
+export const ENERGY_ORDER: EnergyOrder = {
+  id: 'E20240101001',
+  shop_id: 101,
+  status: 0,
+  number: 100,
+  give: 0,
+  pay_price: 99,
+  create_time: '2024-01-01 10:00:00',
+  pay_time: '',
+}
+
+export const UNION_CITIES: CityRecord[] = [
+  { city: 2, name: '天津市' },
+  { city: 15, name: '太原市' },
+]
+
+export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<string, ApiResponse>([
+  wellFormed(brandsStores.merchantlist, BRANDS),
+  wellFormed(brandsStores.shop, STORES),
+  wellFormed(brandsStores.shoplist, STORE_DETAIL),
+  wellFormed(brandsStores.merchant, BRAND),
+  wellFormed(brandsStores.operate, STORES[0]),
+  wellFormed(signIn.getcode, null),
+  wellFormed(signIn.login, session()),
+  wellFormed(signIn.autologin, session()),
+  [signIn.coordinateToAddress.path, REGION_ANSWER],
+  wellFormed(appInfo.postInfo, HOME_INFO),
+  wellFormed(appInfo.openInfo, 0),
+  wellFormed(hosting.ispackage, ENERGY_PACKAGES),
+  wellFormed(hosting.createOrder, ENERGY_ORDER),
+  wellFormed(hosting.gongnengs, { prepay_id: 'wx-prepay-1', sign: 'signed' }),
+  wellFormed(alliances.unionCity, UNION_CITIES),
+])

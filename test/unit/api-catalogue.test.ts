@@ -77,6 +77,7 @@ const catalogue: [GroupName, string, 'GET' | 'POST', string, unknown[]][] = [
   ['appInfo', 'openInfo', 'POST', '/v2msg/shop/openInfo', []],
   ['appInfo', 'accountCancel', 'POST', '/v3mobile/accountCancel', []],
   ['appInfo', 'version', 'POST', '/v3mobile/version', []],
+  ['appInfo', 'uploadCredential', 'POST', '/v3mobile/upload/credential', []],
   ['brandsStores', 'merchant', 'POST', '/v2merchant/merchant/create', []],
   ['brandsStores', 'operate', 'POST', '/v2merchant/shop/operate', []],
   ['brandsStores', 'merchantlist', 'POST', '/v2merchant/merchant/list', []],

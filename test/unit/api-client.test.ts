@@ -50,13 +50,37 @@ describe('ApiClient answers', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('upper-cases the method, defaults to GET, sends the JSON header and no other', async () => {
+  it('upper-cases the method, defaults to GET, and without a session sends the JSON header and no other', async () => {
     await ApiClient({ url: '/a', method: 'post', data: { tel: '1', gone: undefined } })
     await ApiClient({ url: '/b?shop_id=3' })
     const [a, b] = fake.service.requests
     expect(a).toMatchObject({ method: 'POST', path: '/a', body: { tel: '1' } })
     expect(a.header).toEqual({ 'Content-Type': 'application/json' })
     expect(b).toMatchObject({ method: 'GET', path: '/b', query: { shop_id: '3' } })
+  })
+
+  it.each([
+    ['a session record with a token', { token: 'abc123', tel: '13800000000' }, { Authorization: 'Bearer abc123' }],
+    ['a record whose token is empty', { token: '', tel: '13800000000' }, {}],
+    ['a record without a token', { tel: '13800000000' }, {}],
+    ['a token that is no text', { token: 42 }, {}],
+    ['a stored text instead of a record', 'abc123', {}],
+  ])('with %s stored, adds %j to the JSON header', async (_name, session, extra) => {
+    fake = createFakePlatform({ storage: { tokenlist: session } })
+    installPlatform(fake)
+    await ApiClient({ url: '/a', method: 'POST', data: {} })
+    expect(fake.service.requests[0].header).toEqual({ 'Content-Type': 'application/json', ...extra })
+  })
+
+  it('reads the token at each request: a new sign-in sends the new one, sign-out none', async () => {
+    await ApiClient({ url: '/before' })
+    fake.storage.set('tokenlist', { token: 'first', tel: '13800000000' })
+    await ApiClient({ url: '/signed-in' })
+    fake.storage.set('tokenlist', { token: 'second', tel: '13900000000' })
+    await ApiClient({ url: '/again' })
+    fake.storage.clear()
+    await ApiClient({ url: '/signed-out' })
+    expect(fake.service.requests.map((request) => request.header.Authorization)).toEqual([undefined, 'Bearer first', 'Bearer second', undefined])
   })
 
   it('a network failure rejects without a toast and leaves no indicator', async () => {

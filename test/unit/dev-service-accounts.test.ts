@@ -30,14 +30,17 @@ afterEach(async () => {
   rmSync(temporary, { recursive: true, force: true })
 })
 
-async function post<T = Record<string, unknown>>(url: string, body?: unknown): Promise<Answer<T>> {
-  const answer = await app.inject({ method: 'POST', url, payload: body === undefined ? undefined : JSON.stringify(body), headers: { 'content-type': 'application/json' } })
+const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {})
+
+async function post<T = Record<string, unknown>>(url: string, body?: unknown, token?: string): Promise<Answer<T>> {
+  const payload = body === undefined ? undefined : JSON.stringify(body)
+  const answer = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...bearer(token) } })
   expect(answer.statusCode).toBe(200)
   return answer.json() as Answer<T>
 }
 
-async function get<T = Record<string, unknown>>(url: string): Promise<Answer<T>> {
-  return (await app.inject({ method: 'GET', url })).json() as Answer<T>
+async function get<T = Record<string, unknown>>(url: string, token?: string): Promise<Answer<T>> {
+  return (await app.inject({ method: 'GET', url, headers: bearer(token) })).json() as Answer<T>
 }
 
 async function sendCode(tel: string): Promise<string> {
@@ -50,6 +53,16 @@ async function signIn(tel: string) {
   clock += 61_000
   return post('/mobile/user/login', { tel, code, agent_id: 32 })
 }
+
+/** The token of a fresh sign-in of the number. */
+async function tokenOf(tel: string): Promise<string> {
+  const answer = await signIn(tel)
+  expect(answer.code).toBe(0)
+  return String(answer.data.token)
+}
+
+const DEMO_TEL = '13800000000'
+const TESTER_TEL = '13900000000'
 
 const otherCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
@@ -139,7 +152,16 @@ describe('sign-in', () => {
   })
 })
 
-const brandList = (tel: string) => post<Record<string, unknown>[]>('/v2merchant/merchant/list', { tel, name: 'x', role: 1, staff_id: 0, agent_id: '32' })
+const brandList = (tel: string, token: string) =>
+  post<Record<string, unknown>[]>('/v2merchant/merchant/list', { tel, name: 'x', role: 1, staff_id: 0, agent_id: '32' }, token)
+
+// The demo merchant's and the tester's sessions, for the tests that ask as them.
+let demo: string
+let tester: string
+async function signInBoth(): Promise<void> {
+  demo = await tokenOf(DEMO_TEL)
+  tester = await tokenOf(TESTER_TEL)
+}
 
 const newBrand = {
   coordinate: '112.5666,37.8666', tel: '13800000000', name: '鹊羽面馆', logo: '---', agent_id: '32',
@@ -147,40 +169,46 @@ const newBrand = {
 }
 
 describe('brands', () => {
+  beforeEach(signInBoth)
+
   it('lists the demo merchant’s brands with the fields the screens read', async () => {
-    const list = await brandList('13800000000')
+    const list = await brandList(DEMO_TEL, demo)
     expect(list.code).toBe(0)
     expect(list.data.map((brand) => brand.name)).toEqual(['鹊羽咖啡', '羽禾轻食'])
     expect(list.data[0]).toMatchObject({ id: 11, logo: '/bucket/seed/brand-1.png', address: '三里屯太古里' })
-    expect((await brandList('13900000000')).data).toHaveLength(1)
-    expect(await brandList('13711110000')).toMatchObject({ code: 1, msg: '账号不存在' })
+    expect((await brandList(TESTER_TEL, tester)).data).toHaveLength(1)
+    // The number must be the session's own: no listing another account's brands.
+    expect(await brandList('13711110000', demo)).toEqual({ code: 1, msg: '暂无权限操作', data: null })
+    expect(await brandList(TESTER_TEL, demo)).toEqual({ code: 1, msg: '暂无权限操作', data: null })
   })
 
   it('creates a brand and edits it with the listed record sent back', async () => {
-    const created = await post<{ id: number }>('/v2merchant/merchant/create', newBrand)
+    const created = await post<{ id: number }>('/v2merchant/merchant/create', newBrand, demo)
     expect(created).toMatchObject({ code: 0, data: { name: '鹊羽面馆', logo: '---', city_name: '太原市', district_name: '迎泽区' } })
 
-    const listed = (await brandList('13800000000')).data.find((brand) => brand.id === created.data.id)!
+    const listed = (await brandList(DEMO_TEL, demo)).data.find((brand) => brand.id === created.data.id)!
     expect(listed).toMatchObject({ name: '鹊羽面馆', pid: 140000, cid: 15, reid: 140106, coordinate: '112.5666,37.8666' })
 
     // The edit body is the listed record with a new name and logo, no new location.
-    const edited = await post('/v2merchant/merchant/create', { ...listed, name: '鹊羽面馆·旗舰', logo: '/bucket/0.1234567890oss.png' })
+    const edited = await post('/v2merchant/merchant/create', { ...listed, name: '鹊羽面馆·旗舰', logo: '/bucket/0.1234567890oss.png' }, demo)
     expect(edited.code).toBe(0)
-    const after = (await brandList('13800000000')).data.filter((brand) => brand.id === created.data.id)
+    const after = (await brandList(DEMO_TEL, demo)).data.filter((brand) => brand.id === created.data.id)
     expect(after).toEqual([{ ...listed, name: '鹊羽面馆·旗舰', logo: '/bucket/0.1234567890oss.png' }])
   })
 
   it('saves a brand whose location lookup failed, with empty region ids', async () => {
-    const saved = await post('/v2merchant/merchant/create', { ...newBrand, pid: '', cid: '', reid: '' })
+    const saved = await post('/v2merchant/merchant/create', { ...newBrand, pid: '', cid: '', reid: '' }, demo)
     expect(saved).toMatchObject({ code: 0, data: { pid: '', cid: '', reid: '', province_name: '' } })
   })
 
   it('refuses changes by a tester and edits of another account’s brand', async () => {
-    expect(await post('/v2merchant/merchant/create', { ...newBrand, tel: '13900000000' })).toEqual({ code: 1, msg: '暂无权限操作', data: null })
-    const testerBrand = (await brandList('13900000000')).data[0]
-    expect(await post('/v2merchant/merchant/create', { ...testerBrand, name: '改名' })).toMatchObject({ code: 1, msg: '暂无权限操作' })
-    expect(await post('/v2merchant/merchant/create', { ...testerBrand, tel: '13800000000', name: '抢走' })).toMatchObject({ code: 1, msg: '暂无权限操作' })
-    expect((await brandList('13900000000')).data[0]).toEqual(testerBrand)
+    expect(await post('/v2merchant/merchant/create', { ...newBrand, tel: TESTER_TEL }, tester)).toEqual({ code: 1, msg: '暂无权限操作', data: null })
+    const testerBrand = (await brandList(TESTER_TEL, tester)).data[0]
+    expect(await post('/v2merchant/merchant/create', { ...testerBrand, name: '改名' }, tester)).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect(await post('/v2merchant/merchant/create', { ...testerBrand, tel: DEMO_TEL, name: '抢走' }, demo)).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    // Naming the owner's number does not make the demo merchant its owner either.
+    expect(await post('/v2merchant/merchant/create', { ...testerBrand, name: '抢走' }, demo)).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect((await brandList(TESTER_TEL, tester)).data[0]).toEqual(testerBrand)
   })
 
   it.each([
@@ -193,11 +221,11 @@ describe('brands', () => {
     [{ id: 'abc' }, '品牌有误，请重新选择', BAD_REQUEST],
     [{ id: 4040 }, '品牌不存在', 1],
   ])('refuses a brand save with %j: "%s"', async (change, msg, code) => {
-    expect(await post('/v2merchant/merchant/create', { ...newBrand, ...change })).toEqual({ code, msg, data: null })
+    expect(await post('/v2merchant/merchant/create', { ...newBrand, ...change }, demo)).toEqual({ code, msg, data: null })
   })
 
   it('takes a brand name of exactly 30 characters', async () => {
-    expect(await post('/v2merchant/merchant/create', { ...newBrand, name: '鹊'.repeat(30) })).toMatchObject({ code: 0 })
+    expect(await post('/v2merchant/merchant/create', { ...newBrand, name: '鹊'.repeat(30) }, demo)).toMatchObject({ code: 0 })
   })
 })
 
@@ -207,44 +235,49 @@ const newStore = {
 }
 
 describe('stores', () => {
+  beforeEach(signInBoth)
+
   it('lists a brand’s stores and gives a store’s detail as the store editor reads it', async () => {
-    const list = await post<Record<string, unknown>[]>('/v2merchant/shop/all_list', { merchantId: 11 })
+    const list = await post<Record<string, unknown>[]>('/v2merchant/shop/all_list', { merchantId: 11 }, demo)
     expect(list.data.map((shop) => shop.id)).toEqual([101, 102])
     expect(list.data[0]).toMatchObject({ name: '鹊羽咖啡·三里屯店', logo: '/bucket/seed/shop-1.png' })
-    expect((await post<unknown[]>('/v2merchant/shop/all_list', { merchantId: '12' })).data).toHaveLength(1)
+    expect((await post<unknown[]>('/v2merchant/shop/all_list', { merchantId: '12' }, demo)).data).toHaveLength(1)
 
-    const detail = await post('/v2merchant/shop/info', { id: 101 })
+    const detail = await post('/v2merchant/shop/info', { id: 101 }, demo)
     expect(detail.data).toMatchObject({
       name: '鹊羽咖啡·三里屯店', province: 110000, city: 1, region: 110105,
       province_name: '北京市', city_name: '北京市', region_name: '朝阳区',
       address: '三里屯路19号院', starttime: '8:00', endtime: '22:00', tel: '01065001234', latitude: '116.4551,39.9365',
     })
-    expect(await post('/v2merchant/shop/info', { id: 999 })).toMatchObject({ code: 1, msg: '门店不存在' })
+    expect(await post('/v2merchant/shop/info', { id: 999 }, demo)).toMatchObject({ code: 1, msg: '门店不存在' })
   })
 
   it('creates a store of the brand and edits it', async () => {
-    const created = await post<{ id: number }>('/v2merchant/shop/operate', newStore)
+    const created = await post<{ id: number }>('/v2merchant/shop/operate', newStore, demo)
     expect(created.code).toBe(0)
     const id = created.data.id
-    expect((await post<{ id: number }[]>('/v2merchant/shop/all_list', { merchantId: 11 })).data.map((shop) => shop.id)).toEqual([101, 102, id])
-    expect((await post('/v2merchant/shop/info', { id })).data).toMatchObject({ name: '鹊羽咖啡·国贸店', starttime: '6:00', endtime: '24:00', logo: '', region_name: '朝阳区' })
+    expect((await post<{ id: number }[]>('/v2merchant/shop/all_list', { merchantId: 11 }, demo)).data.map((shop) => shop.id)).toEqual([101, 102, id])
+    expect((await post('/v2merchant/shop/info', { id }, demo)).data).toMatchObject({ name: '鹊羽咖啡·国贸店', starttime: '6:00', endtime: '24:00', logo: '', region_name: '朝阳区' })
 
-    const edited = await post('/v2merchant/shop/operate', { ...newStore, id: String(id), name: '鹊羽咖啡·国贸旗舰店', period: '2:00-5:00', latitude: '' })
+    const edited = await post('/v2merchant/shop/operate', { ...newStore, id: String(id), name: '鹊羽咖啡·国贸旗舰店', period: '2:00-5:00', latitude: '' }, demo)
     expect(edited.code).toBe(0)
-    expect((await post('/v2merchant/shop/info', { id })).data).toMatchObject({ name: '鹊羽咖啡·国贸旗舰店', starttime: '2:00', endtime: '5:00', latitude: '116.4600,39.9100' })
+    expect((await post('/v2merchant/shop/info', { id }, demo)).data).toMatchObject({ name: '鹊羽咖啡·国贸旗舰店', starttime: '2:00', endtime: '5:00', latitude: '116.4600,39.9100' })
 
     // A new store starts with its own empty figures on the home screen.
-    expect((await post('/mobile/index/info', { merchantId: 11, shop_id: id })).data).toEqual({
+    expect((await post('/mobile/index/info', { merchantId: 11, shop_id: id }, demo)).data).toEqual({
       play: { new_paly: 0, douyin_play: 0, kuaishou: 0 }, energy: 0, core: { clip: 0, publish: 0 },
     })
   })
 
   it('refuses store changes by a tester and edits through another brand', async () => {
-    expect(await post('/v2merchant/shop/operate', { ...newStore, merchantId: 13 })).toEqual({ code: 1, msg: '暂无权限操作', data: null })
-    expect(await post('/v2merchant/shop/operate', { ...newStore, id: 104, merchantId: 13 })).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect(await post('/v2merchant/shop/operate', { ...newStore, merchantId: 13 }, tester)).toEqual({ code: 1, msg: '暂无权限操作', data: null })
+    expect(await post('/v2merchant/shop/operate', { ...newStore, id: 104, merchantId: 13 }, tester)).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    // Nor may another account add a store to the tester's brand or edit its store.
+    expect(await post('/v2merchant/shop/operate', { ...newStore, merchantId: 13 }, demo)).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect(await post('/v2merchant/shop/operate', { ...newStore, id: 104 }, demo)).toMatchObject({ code: 1, msg: '暂无权限操作' })
     // Store 103 belongs to brand 12, so naming brand 11 does not allow editing it.
-    expect(await post('/v2merchant/shop/operate', { ...newStore, id: 103 })).toMatchObject({ code: 1, msg: '暂无权限操作' })
-    expect((await post('/v2merchant/shop/info', { id: 103 })).data).toMatchObject({ name: '羽禾轻食·湖滨店' })
+    expect(await post('/v2merchant/shop/operate', { ...newStore, id: 103 }, demo)).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect((await post('/v2merchant/shop/info', { id: 103 }, demo)).data).toMatchObject({ name: '羽禾轻食·湖滨店' })
   })
 
   it.each([
@@ -262,7 +295,7 @@ describe('stores', () => {
     [{ latitude: '116.46' }, '门店位置有误，请重新选择', BAD_REQUEST],
     [{ region: 1 }, '门店所在区县有误，请重新选择', BAD_REQUEST],
   ])('refuses a store save with %j: "%s"', async (change, msg, code) => {
-    expect(await post('/v2merchant/shop/operate', { ...newStore, ...change })).toEqual({ code, msg, data: null })
+    expect(await post('/v2merchant/shop/operate', { ...newStore, ...change }, demo)).toEqual({ code, msg, data: null })
   })
 })
 
@@ -308,23 +341,25 @@ describe('places', () => {
 })
 
 describe('home screen', () => {
+  beforeEach(signInBoth)
+
   it('answers the figures, energy and completion flags of the store asked for', async () => {
-    expect(await post('/mobile/index/info', { merchantId: 11, shop_id: 101 })).toEqual({
+    expect(await post('/mobile/index/info', { merchantId: 11, shop_id: 101 }, demo)).toEqual({
       code: 0, msg: 'ok',
       data: { play: { new_paly: 12500, douyin_play: 8650, kuaishou: 3870 }, energy: 1280, core: { clip: 1, publish: 0 } },
     })
-    expect((await post<{ energy: number }>('/mobile/index/info', { merchantId: 11, shop_id: '102' })).data.energy).toBeLessThanOrEqual(100)
-    expect(await post('/mobile/index/info', { merchantId: 11 })).toMatchObject({ code: BAD_REQUEST, msg: '请选择门店' })
-    expect(await post('/mobile/index/info', { merchantId: 11, shop_id: 999 })).toMatchObject({ code: 1, msg: '门店不存在' })
+    expect((await post<{ energy: number }>('/mobile/index/info', { merchantId: 11, shop_id: '102' }, demo)).data.energy).toBeLessThanOrEqual(100)
+    expect(await post('/mobile/index/info', { merchantId: 11 }, demo)).toMatchObject({ code: BAD_REQUEST, msg: '请选择门店' })
+    expect(await post('/mobile/index/info', { merchantId: 11, shop_id: 999 }, demo)).toMatchObject({ code: 1, msg: '门店不存在' })
   })
 
   it('lists the energy packages of a store', async () => {
-    const answer = await get<{ number: number; price: number; give: number; gifRate: string }[]>('/v3merchant/energy/package?shop_id=101')
+    const answer = await get<{ number: number; price: number; give: number; gifRate: string }[]>('/v3merchant/energy/package?shop_id=101', demo)
     expect(answer.code).toBe(0)
     expect(answer.data.length).toBeGreaterThan(1)
     for (const entry of answer.data) {
       expect(entry).toEqual(expect.objectContaining({ number: expect.any(Number), price: expect.any(Number), give: expect.any(Number), gifRate: expect.stringMatching(/^\d+%$/) }))
     }
-    expect(await get('/v3merchant/energy/package')).toMatchObject({ code: BAD_REQUEST, msg: '请选择门店' })
+    expect(await get('/v3merchant/energy/package', demo)).toMatchObject({ code: BAD_REQUEST, msg: '请选择门店' })
   })
 })

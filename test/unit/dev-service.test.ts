@@ -1,13 +1,15 @@
 // @vitest-environment node
 // The dev service's frame: the envelope and validation, the bucket, the dev-only
 // endpoints, the pages, and persistence.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { seedState } from '../../dev-service/src/state'
+import { saveBeforeAnswers } from '../../dev-service/src/state/save-on-answer'
 import { BAD_REQUEST, malformed, missing, tooLong } from '../../dev-service/src/validate'
 
 let temporary: string
@@ -28,9 +30,20 @@ async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
   return app
 }
 
-async function post(app: FastifyInstance, url: string, body?: unknown) {
-  const answer = await app.inject({ method: 'POST', url, payload: body === undefined ? undefined : JSON.stringify(body), headers: { 'content-type': 'application/json' } })
+const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {})
+
+async function post(app: FastifyInstance, url: string, body?: unknown, token?: string) {
+  const payload = body === undefined ? undefined : JSON.stringify(body)
+  const answer = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...bearer(token) } })
   return { status: answer.statusCode, body: answer.json() as { code: number; msg: string; data: unknown } }
+}
+
+/** Signs a number in by SMS and gives back the session token. */
+async function signIn(app: FastifyInstance, tel: string): Promise<string> {
+  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
+  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
+  const answer = await post(app, '/mobile/user/login', { tel, code, agent_id: 32 })
+  return (answer.body.data as { token: string }).token
 }
 
 type Part = { name: string; value: string } | { name: string; filename: string; type: string; content: Buffer }
@@ -129,6 +142,103 @@ describe('envelope and validation', () => {
     expect((await post(app, '/v3mobile/failing', {})).body).toEqual({ code: 500, msg: '服务内部错误', data: null })
     expect(logged).toEqual(['disk on fire'])
     expect((await post(app, '/v2msg/shop/openInfo', { channel: 7 })).body).toEqual({ code: 0, msg: 'ok', data: 0 })
+  })
+})
+
+const BRAND_SAVE = '/v2merchant/merchant/create'
+const STORE_SAVE = '/v2merchant/shop/operate'
+const goodBrand = { tel: '13800000000', name: '鹊羽面馆', logo: '---', address: '太原钟楼街', coordinate: '112.5666,37.8666', pid: 140000, cid: 15, reid: 140106, id: '' }
+const goodStore = { id: '', merchantId: 11, name: '鹊羽咖啡·国贸店', period: '6:00-24:00', address: '建国门外大街1号', latitude: '116.4600,39.9100', tel: '01088886666', logo: '', province: 110000, city: 1, region: 110105 }
+
+/** Bad values of a name, each with how it is refused. */
+const BAD_NAMES: [unknown, 'unsupported' | 'malformed'][] = [
+  ['鹊羽\u0000咖啡', 'unsupported'],
+  ['鹊羽\n咖啡', 'unsupported'],
+  ['鹊羽\r\n咖啡', 'unsupported'],
+  ['鹊羽\u0085咖啡', 'unsupported'],
+  ['鹊羽\u2028咖啡', 'unsupported'],
+  ['\u202e啡咖羽鹊', 'unsupported'],
+  ['鹊羽\u2067咖啡\u2069', 'unsupported'],
+  ['\u200f鹊羽咖啡', 'unsupported'],
+  [12345, 'malformed'],
+  [true, 'malformed'],
+  [['鹊羽'], 'malformed'],
+]
+
+/** Picture addresses that are no object of the bucket. */
+const BAD_PICTURES: unknown[] = [
+  'javascript:alert(1)',
+  '../../etc/passwd',
+  '/etc/passwd',
+  '/bucket/../../etc/passwd',
+  '/bucket/logo/../../../etc/passwd',
+  '/bucket/',
+  '/bucket//x.png',
+  '/bucketx/a.png',
+  '/bucket/.env',
+  '/bucket/a.png?redirect=http://evil.example',
+  '/bucket/a.png#x',
+  '/bucket/%2e%2e/passwd',
+  '/bucket/a\u0000.png',
+  'http://evil.example/bucket/a.png',
+  'https://localhost:80.evil.example/bucket/a.png',
+  '//evil.example/bucket/a.png',
+  'data:image/png;base64,iVBORw0KGgo=',
+  'bucket/a.png',
+  42,
+  { url: '/bucket/a.png' },
+]
+
+describe('brand and store fields', () => {
+  // Each text field with its refusals: unsupported characters, and a value that is no text.
+  const saves = [
+    {
+      what: 'brand', path: BRAND_SAVE, body: goodBrand, picture: '品牌图片',
+      texts: [{ key: 'name', unsupported: '品牌名称含有不支持的字符', malformed: '品牌名称格式不正确' }, { key: 'address', unsupported: '所在地含有不支持的字符', malformed: '所在地有误，请重新选择' }],
+    },
+    {
+      what: 'store', path: STORE_SAVE, body: goodStore, picture: '门店图片',
+      texts: [{ key: 'name', unsupported: '门店名称含有不支持的字符', malformed: '门店名称格式不正确' }, { key: 'address', unsupported: '详细地址含有不支持的字符', malformed: '详细地址格式不正确' }],
+    },
+  ]
+  const refusals = saves.flatMap((save) => [
+    ...save.texts.flatMap((text) => BAD_NAMES.map(([value, kind]) => ({ save, change: { [text.key]: value }, msg: text[kind] }))),
+    ...BAD_PICTURES.map((value) => ({ save, change: { logo: value }, msg: `${save.picture}有误，请重新选择` })),
+  ])
+
+  it.each(refusals)('refuses a $save.what save with $change: "$msg", storing nothing', async ({ save, change, msg }) => {
+    const app = await start()
+    const token = await signIn(app, '13800000000')
+    const before = JSON.stringify(app.serviceState.data)
+    expect((await post(app, save.path, { ...save.body, ...change }, token)).body).toEqual({ code: BAD_REQUEST, msg, data: null })
+    expect(JSON.stringify(app.serviceState.data)).toBe(before)
+  })
+
+  it('refuses a customer-service phone sent as a number, which would lose its leading zero', async () => {
+    const app = await start()
+    expect((await post(app, STORE_SAVE, { ...goodStore, tel: 1088886666 }, await signIn(app, '13800000000'))).body).toEqual({ code: BAD_REQUEST, msg: '客服电话格式不正确', data: null })
+  })
+
+  it.each([
+    ['brand', BRAND_SAVE, goodBrand, '---'],
+    ['brand', BRAND_SAVE, goodBrand, '/bucket/0.1234567890oss.png'],
+    ['brand', BRAND_SAVE, goodBrand, 'http://localhost:80/bucket/0.1234567890oss.png'],
+    ['store', STORE_SAVE, goodStore, ''],
+    ['store', STORE_SAVE, goodStore, '/bucket/seed/shop-1.png'],
+    ['store', STORE_SAVE, goodStore, 'https://localhost:80/bucket/shop/0.5000000000oss.png'],
+  ])('keeps a %s picture address %j as sent', async (_what, path, body, logo) => {
+    const app = await start()
+    expect((await post(app, path, { ...body, logo }, await signIn(app, '13800000000'))).body).toMatchObject({ code: 0, data: { logo } })
+  })
+
+  it('keeps a trimmed name and takes only addresses of the configured bucket', async () => {
+    const app = await start({ config: { bucketPublicUrl: 'https://cdn.example.com/queyu' } })
+    const token = await signIn(app, '13800000000')
+    const saved = await post(app, BRAND_SAVE, { ...goodBrand, name: '  鹊羽面馆\t', logo: 'https://cdn.example.com/queyu/0.1234567890oss.png' }, token)
+    expect(saved.body).toMatchObject({ code: 0, data: { name: '鹊羽面馆', logo: 'https://cdn.example.com/queyu/0.1234567890oss.png' } })
+    for (const logo of ['/bucket/0.1234567890oss.png', 'http://localhost:80/bucket/0.1234567890oss.png', 'https://cdn.example.com/queyuevil/a.png']) {
+      expect((await post(app, BRAND_SAVE, { ...goodBrand, logo }, token)).body).toMatchObject({ code: BAD_REQUEST, msg: '品牌图片有误，请重新选择' })
+    }
   })
 })
 
@@ -329,7 +439,7 @@ describe('dev endpoints', () => {
     expect((await post(app, '/__dev/payment/fail', { order: { prepayid: 'wx-sandbox-1' } })).body.code).toBe(0)
     expect((await post(app, '/__dev/payment/complete', { order: { prepayid: 'wx-sandbox-1' } })).body).toMatchObject({ code: 0, data: { status: 'paid' } })
     expect((await post(app, '/__dev/payment/complete', { order: 'wx-sandbox-1' })).body).toMatchObject({ code: 1, msg: '订单已支付' })
-    const info = await post(app, '/mobile/index/info', { merchantId: 11, shop_id: 101 })
+    const info = await post(app, '/mobile/index/info', { merchantId: 11, shop_id: 101 }, await signIn(app, '13800000000'))
     expect(info.body.data).toMatchObject({ energy: 1280 + 400 })
   })
 })
@@ -358,14 +468,18 @@ describe('pages', () => {
     expect(answer.rawPayload.subarray(0, 2).toString()).toBe('PK')
   })
 
-  it('registers an uploaded track as the store’s own music, refusing testers and other files', async () => {
+  it('registers an uploaded track as the store’s own music, refusing others’ stores, testers and other files', async () => {
     const app = await start()
-    const audio = (shop: string, filename: string, type: string, title = '') =>
-      form([
+    const demo = await signIn(app, '13800000000')
+    const tester = await signIn(app, '13900000000')
+    const audio = (shop: string, filename: string, type: string, title = '', token = demo) => {
+      const body = form([
         { name: 'shop', value: shop },
         { name: 'title', value: title },
         { name: 'file', filename, type, content: Buffer.from('ID3fake-audio') },
       ])
+      return { ...body, headers: { ...body.headers, ...bearer(token) } }
+    }
     const uploaded = await app.inject({ method: 'POST', url: '/upload-test/api/upload', ...audio('101', '夏日午后.mp3', 'audio/mpeg') })
     const track = uploaded.json() as { code: number; data: { id: number; title: string; inputURL: string; create_time: string } }
     expect(track).toMatchObject({ code: 0, data: { title: '夏日午后', cover: '', emotion: [] } })
@@ -374,11 +488,12 @@ describe('pages', () => {
     expect(played.statusCode).toBe(200)
     expect(played.headers['content-type']).toBe('audio/mpeg')
 
-    const listed = (await app.inject({ method: 'GET', url: '/upload-test/api/tracks?shop=101' })).json() as { data: { shop: { name: string }; tracks: { id: number }[] } }
+    const listed = (await app.inject({ method: 'GET', url: '/upload-test/api/tracks?shop=101', headers: bearer(demo) })).json() as { data: { shop: { name: string }; tracks: { id: number }[] } }
     expect(listed.data.shop.name).toBe('鹊羽咖啡·三里屯店')
     expect(listed.data.tracks.map((entry) => entry.id)).toEqual([track.data.id])
 
     expect((await app.inject({ method: 'POST', url: '/upload-test/api/upload', ...audio('104', 'a.mp3', 'audio/mpeg') })).json()).toMatchObject({ code: 1, msg: '暂无权限操作' })
+    expect((await app.inject({ method: 'POST', url: '/upload-test/api/upload', ...audio('104', 'a.mp3', 'audio/mpeg', '', tester) })).json()).toMatchObject({ code: 1, msg: '暂无权限操作' })
     expect((await app.inject({ method: 'POST', url: '/upload-test/api/upload', ...audio('101', 'a.exe', 'application/octet-stream') })).json()).toMatchObject({ code: 1 })
     expect((await app.inject({ method: 'POST', url: '/upload-test/api/upload', ...audio('999', 'a.mp3', 'audio/mpeg') })).json()).toMatchObject({ code: 1, msg: '门店不存在' })
     expect(storedObjects()).toHaveLength(1)
@@ -406,20 +521,109 @@ describe('the built app', () => {
 })
 
 describe('persistence', () => {
+  /** The state rows of a data file, read after its service closed it. */
+  function savedRows(file: string): Record<string, unknown> {
+    const database = new Database(file, { readonly: true })
+    try {
+      const rows = database.prepare('SELECT name, value FROM state').all() as { name: string; value: string }[]
+      return Object.fromEntries(rows.map(({ name, value }) => [name, JSON.parse(value) as unknown]))
+    } finally {
+      database.close()
+    }
+  }
+
+  /** What a crash of the service would leave: its database and log as they are now, copied aside. */
+  function crashCopy(file: string): string {
+    const copy = join(temporary, `crash-${readdirSync(temporary).length}`, 'data.db')
+    mkdirSync(dirname(copy), { recursive: true })
+    copyFileSync(file, copy)
+    if (existsSync(`${file}-wal`)) copyFileSync(`${file}-wal`, `${copy}-wal`)
+    return copy
+  }
+
   it('keeps changes in the data file across a restart, without sign-in codes', async () => {
-    const dataFile = join(temporary, 'state', 'data.json')
-    const first = await buildServer({ appDir: null, dataFile, bucketDir: join(temporary, 'bucket'), saveDelayMs: 10 })
+    const dataFile = join(temporary, 'state', 'data.db')
+    const first = await buildServer({ appDir: null, dataFile, bucketDir: join(temporary, 'bucket') })
     await post(first, '/__dev/open-info', { channel: 6, value: 1 })
     await post(first, '/__dev/one-click', { tel: null })
     await post(first, '/v2merchant/send/smscode', { tel: '13800000000', sence: 'LOGIN', domain: 'APP' })
+    const smsCode = ((await first.inject({ method: 'GET', url: '/__dev/sms-code?tel=13800000000' })).json() as { code: string }).code
     await first.close()
 
-    const saved = readFileSync(dataFile, 'utf8')
-    expect(JSON.parse(saved)).toMatchObject({ version: 1, openInfo: { '6': 1, '7': 0 }, oneClickTel: null })
-    const second = await start({ dataFile, saveDelayMs: 10 })
+    const saved = savedRows(dataFile)
+    expect(saved).toMatchObject({ version: 1, openInfo: { '6': 1, '7': 0 }, oneClickTel: null })
+    expect(JSON.stringify(saved)).not.toContain(smsCode)
+    const second = await start({ dataFile })
     expect((await post(second, '/v2msg/shop/openInfo', { channel: 6 })).body.data).toBe(1)
     expect((await second.inject({ method: 'GET', url: '/__dev/one-click' })).json()).toEqual({ code: 0, msg: 'ok', data: null })
     expect((await second.inject({ method: 'GET', url: '/__dev/sms-code?tel=13800000000' })).statusCode).toBe(404)
+  })
+
+  it('keeps a sign-in across a restart, storing only a digest of its token', async () => {
+    const dataFile = join(temporary, 'sessions', 'data.db')
+    const first = await buildServer({ appDir: null, dataFile, bucketDir: join(temporary, 'bucket') })
+    const token = await signIn(first, '13800000000')
+    await first.close()
+    expect(JSON.stringify(savedRows(dataFile))).not.toContain(token)
+
+    const second = await start({ dataFile })
+    const brands = await post(second, '/v2merchant/merchant/list', { tel: '13800000000', agent_id: '32' }, token)
+    expect(brands.body.code).toBe(0)
+    expect(await post(second, '/v2merchant/merchant/list', { tel: '13800000000', agent_id: '32' }, 'f'.repeat(32))).toMatchObject({ body: { code: 401 } })
+  })
+
+  it('has each change on disk when it is answered, also one whose handler forgot to record it', async () => {
+    const dataFile = join(temporary, 'data.db')
+    const app = await start({ dataFile })
+    saveBeforeAnswers(app, app.serviceState)
+    app.post('/__test/forgetful', async () => {
+      app.serviceState.data.openInfo['7'] = 3
+      return { code: 0, msg: 'ok', data: null }
+    })
+    expect((await post(app, '/__dev/open-info', { channel: 6, value: 2 })).body.code).toBe(0)
+    const afterRecorded = await start({ dataFile: crashCopy(dataFile) })
+    expect(afterRecorded.serviceState.data.openInfo).toEqual({ '6': 2, '7': 0 })
+
+    expect((await post(app, '/__test/forgetful')).body.code).toBe(0)
+    const afterForgotten = await start({ dataFile: crashCopy(dataFile) })
+    expect(afterForgotten.serviceState.data.openInfo).toEqual({ '6': 2, '7': 3 })
+  })
+
+  it('answers a change it cannot save as failed, and goes back to the saved data', async () => {
+    const dataFile = join(temporary, 'data.db')
+    const app = await start({ dataFile })
+    saveBeforeAnswers(app, app.serviceState)
+    // A value JSON cannot hold: the save fails as a full disk would, before anything is written.
+    app.post('/__test/unsavable', async () => {
+      const openInfo: Record<string, unknown> = app.serviceState.data.openInfo
+      openInfo['7'] = 1n
+      return { code: 0, msg: 'ok', data: null }
+    })
+    expect((await post(app, '/__test/unsavable')).body).toMatchObject({ code: 500 })
+    expect(app.serviceState.data.openInfo).toEqual({ '6': 0, '7': 0 })
+    expect((await post(app, '/__dev/open-info', { channel: 7, value: 4 })).body.code).toBe(0)
+    expect((await start({ dataFile: crashCopy(dataFile) })).serviceState.data.openInfo).toEqual({ '6': 0, '7': 4 })
+  })
+
+  it('moves a data file of the JSON format into the database once, tables added since then from the seed', async () => {
+    const dataFile = join(temporary, 'data.json')
+    const { unionCities: _added, ...older } = seedState()
+    const json = JSON.stringify({ ...older, openInfo: { '6': 5, '7': 0 }, brands: older.brands.slice(0, 1) }, null, 2)
+    writeFileSync(dataFile, json)
+
+    const first = await buildServer({ appDir: null, dataFile, bucketDir: join(temporary, 'bucket') })
+    expect((await post(first, '/v2msg/shop/openInfo', { channel: 6 })).body.data).toBe(5)
+    expect(first.serviceState.data.brands).toHaveLength(1)
+    expect(first.serviceState.data.unionCities).toEqual(seedState().unionCities)
+    await first.close()
+    expect(readFileSync(dataFile).subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0')
+    const kept = readdirSync(temporary).filter((name) => name.startsWith('data.json.json-'))
+    expect(kept).toHaveLength(1)
+    expect(readFileSync(join(temporary, kept[0]), 'utf8')).toBe(json)
+
+    const second = await start({ dataFile })
+    expect((await post(second, '/v2msg/shop/openInfo', { channel: 6 })).body.data).toBe(5)
+    expect(readdirSync(temporary).filter((name) => name.startsWith('data.json.json-'))).toHaveLength(1)
   })
 
   it('sets an unreadable data file aside and starts from the demo data', async () => {
@@ -431,4 +635,10 @@ describe('persistence', () => {
     expect(aside).toHaveLength(1)
     expect(readFileSync(join(temporary, aside[0]), 'utf8')).toBe('{"version": 1, "accounts": [')
   })
+
+  it('refuses to start on a data file another service has open', async () => {
+    const dataFile = join(temporary, 'data.db')
+    await start({ dataFile })
+    await expect(start({ dataFile })).rejects.toThrow(/in use by another running service/)
+  }, 15_000)
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLowEnergy, maskPhone, toFix } from '@/core/format'
+import { isLowEnergy, maskPhone, pictureAddress, toFix } from '@/core/format'
 
 describe('toFix', () => {
   it.each([
@@ -58,5 +58,21 @@ describe('maskPhone', () => {
     ['', ''],
   ])('%j → %j', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown)
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    ['https://bucket.example/a.png', 'https://bucket.example/a.png'],
+    ['/bucket/seed/brand-1.png', '/bucket/seed/brand-1.png'],
+    ['blob:http://localhost/3f2a', 'blob:http://localhost/3f2a'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['javascript:window.__xss=1', undefined],
+    [' JavaScript:alert(1)', undefined],
+    ['data:text/html,<script>1</script>', undefined],
+    ['', undefined],
+    [12, undefined],
+  ])('%j may be drawn as %j', (value, expected) => {
+    expect(pictureAddress(value)).toBe(expected)
   })
 })

@@ -9,8 +9,9 @@ import { serve } from '../serve'
 export function registerAlliances(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
 
+  // The cities alliances exist in: no merchant's data.
   serve(app, contract.unionCity, async () => {
     const cities: CityRecord[] = store.data.unionCities.map((city) => ({ ...city }))
     return ok<CityRecord[]>(cities)
-  })
+  }, { access: 'public' })
 }

@@ -5,7 +5,7 @@ import { appInfo as contract } from '../../../src/contracts/app-info'
 import type { HomeInfo, OpenInfoChannel, OpenInfoSwitch } from '../../../src/contracts/app-info'
 import type { ServiceContext } from '../context'
 import { ok } from '../envelope'
-import { requireShop } from '../lookup'
+import { ownedShop } from '../lookup'
 import { serve } from '../serve'
 import { bodyOf, malformed, optionalId, requireId, requireInteger } from '../validate'
 
@@ -20,20 +20,21 @@ export function readChannel(fields: Record<string, unknown>): OpenInfoChannel {
 export function registerAppInfo(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
 
-  serve(app, contract.postInfo, async (request) => {
+  serve(app, contract.postInfo, async (request, { account }) => {
     const body = bodyOf(request)
     optionalId(body, 'merchantId')
-    const shop = requireShop(store.data, requireId(body, 'shop_id'))
+    const shop = ownedShop(store.data, account, requireId(body, 'shop_id'))
     const answer: HomeInfo = {
       play: { ...shop.play },
       energy: shop.energy,
       core: { ...shop.core },
     }
     return ok<HomeInfo>(answer)
-  })
+  }, { access: 'read' })
 
+  // Asked on the sign-in screen too, before anyone is signed in.
   serve(app, contract.openInfo, async (request) => {
     const channel = readChannel(bodyOf(request))
     return ok<OpenInfoSwitch>(store.data.openInfo[String(channel) as '6' | '7'])
-  })
+  }, { access: 'public' })
 }

@@ -5,7 +5,7 @@ import { brandsStores } from '../../../src/contracts/brands-stores'
 import type { BrandRecord, StoreDetail, StoreRecord } from '../../../src/contracts/brands-stores'
 import type { ServiceContext } from '../context'
 import { fail, NO_PERMISSION, ok } from '../envelope'
-import { brandAnswer, brandForChange, refuseTester, requireAccount, requireBrand, requireShop, shopAnswer } from '../lookup'
+import { brandAnswer, ownedBrand, ownedShop, requireOwnTel, shopAnswer } from '../lookup'
 import { findCity, findDistrict, findProvince } from '../regions'
 import type { Brand, Shop } from '../state/tables'
 import { serve } from '../serve'
@@ -16,8 +16,10 @@ import {
   malformed,
   optionalCoordinateText,
   optionalId,
-  optionalText,
+  optionalPictureUrl,
+  pictureBases,
   requireId,
+  requireName,
   requireTel,
   requireText,
   type Field,
@@ -71,24 +73,23 @@ function readPeriod(fields: Fields): [string, string] {
 export function registerBrandsStores(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
 
-  serve(app, brandsStores.merchantlist, async (request) => {
-    const body = bodyOf(request)
-    const account = requireAccount(store.data, requireTel(body))
+  serve(app, brandsStores.merchantlist, async (request, { account }) => {
+    requireOwnTel(account, requireTel(bodyOf(request)))
     const brands: BrandRecord[] = store.data.brands.filter((brand) => brand.owner === account.id).map(brandAnswer)
     return ok<BrandRecord[]>(brands)
-  })
+  }, { access: 'read' })
 
   // Create, or edit when `id` is given; the edit body is the listed brand record with
   // the changed fields, so fields this service does not keep are ignored.
-  serve(app, brandsStores.merchant, async (request) => {
+  serve(app, brandsStores.merchant, async (request, { account }) => {
     const body = bodyOf(request)
     const tel = requireTel(body)
-    const account = requireAccount(store.data, tel)
-    refuseTester(account)
+    requireOwnTel(account, tel)
     const id = optionalId(body, BRAND.id)
-    const name = requireText(body, BRAND.name, { max: 30 })
-    const address = requireText(body, BRAND.address, { max: 100 })
-    const logo = optionalText(body, BRAND.logo, { max: 1000 })
+    const name = requireName(body, BRAND.name, 30)
+    const address = requireName(body, BRAND.address, 100)
+    // "---" is the Brand editor's logo before a picture is picked.
+    const logo = optionalPictureUrl(body, BRAND.logo, pictureBases(context.config.bucketPublicUrl, request.host), { placeholder: '---' })
     const coordinate = optionalCoordinateText(body, BRAND.coordinate)
     const [pid, cid, reid] = readRegion(body, BRAND.region)
     const fields = { name, address, logo, coordinate, pid, cid, reid, tel }
@@ -98,37 +99,36 @@ export function registerBrandsStores(app: FastifyInstance, context: ServiceConte
       brand = { id: store.nextId('brand'), owner: account.id, ...fields, create_time: formatTime(context.now()) }
       store.data.brands.push(brand)
     } else {
-      brand = requireBrand(store.data, id)
-      if (brand.owner !== account.id) return fail(NO_PERMISSION)
+      brand = ownedBrand(store.data, account, id)
       Object.assign(brand, fields)
     }
     store.changed()
     return ok(brandAnswer(brand), '保存成功')
   })
 
-  serve(app, brandsStores.shop, async (request) => {
-    const brand = requireBrand(store.data, requireId(bodyOf(request), 'merchantId'))
+  serve(app, brandsStores.shop, async (request, { account }) => {
+    const brand = ownedBrand(store.data, account, requireId(bodyOf(request), 'merchantId'))
     const shops: StoreRecord[] = store.data.shops.filter((shop) => shop.merchant_id === brand.id).map(shopAnswer)
     return ok(shops)
-  })
+  }, { access: 'read' })
 
-  serve(app, brandsStores.shoplist, async (request) => {
-    const shop = requireShop(store.data, requireId(bodyOf(request), STORE.id))
+  serve(app, brandsStores.shoplist, async (request, { account }) => {
+    const shop = ownedShop(store.data, account, requireId(bodyOf(request), STORE.id))
     const detail: StoreDetail = shopAnswer(shop)
     return ok(detail)
-  })
+  }, { access: 'read' })
 
   // Create, or edit when `id` is given; the store must belong to the brand named.
-  serve(app, brandsStores.operate, async (request) => {
+  serve(app, brandsStores.operate, async (request, { account }) => {
     const body = bodyOf(request)
-    const brand = brandForChange(store.data, requireId(body, 'merchantId'))
+    const brand = ownedBrand(store.data, account, requireId(body, 'merchantId'))
     const id = optionalId(body, STORE.id)
-    const name = requireText(body, STORE.name, { max: 50 })
+    const name = requireName(body, STORE.name, 50)
     const [starttime, endtime] = readPeriod(body)
-    const address = requireText(body, STORE.address, { max: 100 })
-    const tel = requireText(body, STORE.tel, { max: 20, pattern: SERVICE_PHONE })
+    const address = requireName(body, STORE.address, 100)
+    const tel = requireText(body, STORE.tel, { max: 20, pattern: SERVICE_PHONE, textOnly: true })
     const latitude = optionalCoordinateText(body, STORE.latitude)
-    const logo = optionalText(body, STORE.logo, { max: 1000 })
+    const logo = optionalPictureUrl(body, STORE.logo, pictureBases(context.config.bucketPublicUrl, request.host))
     const [province, city, region] = readRegion(body, STORE.region)
     const fields = { name, starttime, endtime, address, tel, logo, province, city, region }
 
@@ -146,7 +146,7 @@ export function registerBrandsStores(app: FastifyInstance, context: ServiceConte
       }
       store.data.shops.push(shop)
     } else {
-      shop = requireShop(store.data, id)
+      shop = ownedShop(store.data, account, id)
       if (shop.merchant_id !== brand.id) return fail(NO_PERMISSION)
       // A store edited without picking a new place keeps its point.
       Object.assign(shop, fields, latitude ? { latitude } : {})

@@ -1,11 +1,13 @@
-// Sign-in and places: SMS codes, sign-in by code or by one-click number, and the
-// region of a point. (`info` and `postOpenInfo` share their paths with the app-info
+// Sign-in and places: SMS codes, sign-in by code or by one-click number (each issuing
+// a session token), and the region of a point. All public: they come before a session,
+// or hold no merchant's data. (`info` and `postOpenInfo` share their paths with the app-info
 // group's `postInfo` and `openInfo`, and are answered there.)
-import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { signIn as contract } from '../../../src/contracts/sign-in'
 import type { RegionAnswer, SessionRecord } from '../../../src/contracts/sign-in'
 import type { UntypedAnswer } from '../../../src/contracts/common'
+import { issueSession } from '../auth'
 import { AGENT_ID, DOMAIN, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from '../constants'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../envelope'
@@ -26,8 +28,8 @@ function checkAgentId(body: Fields): void {
   if (agent !== undefined && agent !== null && agent !== '' && Number(agent) !== AGENT_ID) throw malformed('agent_id')
 }
 
-/** The account of a number, registering it on its first sign-in. */
-function signIn(context: ServiceContext, tel: string): SessionRecord {
+/** The account of a number, registering it on its first sign-in, and a new session of it. */
+function signIn(context: ServiceContext, tel: string, reply: FastifyReply): SessionRecord {
   const { store } = context
   let account: Account | undefined = findAccount(store.data, tel)
   let isFirst: 0 | 1 = 0
@@ -46,7 +48,7 @@ function signIn(context: ServiceContext, tel: string): SessionRecord {
     isFirst = 1
   }
   return {
-    token: randomBytes(16).toString('hex'),
+    token: issueSession(store, account, reply),
     tel: account.tel,
     name: account.name,
     role: account.role,
@@ -78,9 +80,9 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
     store.volatile.lastSms.set(tel, { code, sentAt: now })
     context.print(`SMS code for ${tel}: ${code}`)
     return ok<UntypedAnswer>(null, '验证码已发送')
-  })
+  }, { access: 'public' })
 
-  serve(app, contract.login, async (request) => {
+  serve(app, contract.login, async (request, _caller, reply) => {
     const body = bodyOf(request)
     const tel = requireTel(body)
     const code = requireText(body, 'code', { max: 20 })
@@ -97,12 +99,12 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
       return fail(WRONG_CODE)
     }
     codes.delete(tel)
-    return ok<SessionRecord>(signIn(context, tel), '登录成功')
-  })
+    return ok<SessionRecord>(signIn(context, tel, reply), '登录成功')
+  }, { access: 'public' })
 
   // The number comes from the app, so it is taken only when the one-click cloud
   // login confirmed it a moment ago; otherwise anyone could sign in as anyone.
-  serve(app, contract.autologin, async (request) => {
+  serve(app, contract.autologin, async (request, _caller, reply) => {
     const tel = requireTel(bodyOf(request))
     const confirmed = store.volatile.confirmedTels
     const until = confirmed.get(tel)
@@ -111,8 +113,8 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
       return fail('本机号码认证已失效，请使用短信验证码登录')
     }
     confirmed.delete(tel)
-    return ok<SessionRecord>(signIn(context, tel), '登录成功')
-  })
+    return ok<SessionRecord>(signIn(context, tel, reply), '登录成功')
+  }, { access: 'public' })
 
   serve(app, contract.coordinateToAddress, async (request) => {
     const point = requireCoordinate(bodyOf(request), 'coordinate')
@@ -123,5 +125,5 @@ export function registerSignIn(app: FastifyInstance, context: ServiceContext): v
       district: { id: district.id, name: district.name },
     }
     return ok<RegionAnswer>(answer)
-  })
+  }, { access: 'public' })
 }

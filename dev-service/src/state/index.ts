@@ -39,6 +39,7 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
     unionCities: seedAlliances().unionCities,
     openInfo: seedAppInfo().openInfo,
     oneClickTel,
+    sessions: [],
   }
   return JSON.parse(JSON.stringify(state).replaceAll(BUCKET_PLACEHOLDER, bucketUrl)) as State
 }

@@ -119,6 +119,15 @@ export interface State {
   openInfo: OpenInfoValues
   /** The number of the one-click sign-in sandbox; null: the service is unavailable. */
   oneClickTel: string | null
+  /** Signed-in sessions, so a restart keeps them; only a digest of each token is kept. */
+  sessions: StoredSession[]
+}
+
+export interface StoredSession {
+  /** SHA-256 of the token, hex. */
+  tokenHash: string
+  account: number
+  create_time: string
 }
 
 export type Counter = keyof State['counters']

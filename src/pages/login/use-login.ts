@@ -28,8 +28,16 @@ export const keepCodeDigits = (text: string): string => text.replace(/\D/g, '').
 /** The service's code for a wrong SMS code. */
 const WRONG_CODE = 1
 
+/** Said when a success carries no session the app can work with. */
+const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
+const isFilledText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
+
+/** The answer's `data` as a session: a record whose `token` and `tel` are text, else undefined. */
 function sessionOf(data: unknown): SessionRecord | undefined {
-  return asRecord(data) as SessionRecord | undefined
+  const record = asRecord(data)
+  if (!record || !isFilledText(record.token) || !isFilledText(record.tel)) return undefined
+  return record as SessionRecord
 }
 
 export function useLogin() {
@@ -114,6 +122,7 @@ export function useLogin() {
       loginEnabled.value = true
       const session = sessionOf(answer.data)
       if (session) completeSignIn(session)
+      else toast(SIGN_IN_FAILED)
       return
     }
     if (Number(answer.code) === WRONG_CODE) bannerShown.value = true
@@ -158,8 +167,11 @@ export function useLogin() {
 
     const answer = await answerOf(autologin({ tel }))
     sheet.closeOneClickLogin()
-    const session = answer && isSuccess(answer) ? sessionOf(answer.data) : undefined
-    if (session && current()) completeSignIn(session)
+    // A refusal has had its toast; only a success without a session needs a word.
+    if (!answer || !isSuccess(answer) || !current()) return
+    const session = sessionOf(answer.data)
+    if (session) completeSignIn(session)
+    else toast(SIGN_IN_FAILED)
   }
 
   onReady(() => {

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { onHide } from '@/core/router'
 import { platform, type PickedFile } from '@/platform'
-import { uploadObject, logoObjectName, type UploadOutcome } from '@/core/upload'
+import { startUpload, logoObjectName, type UploadOutcome, type UploadTask } from '@/core/upload'
 import { asRecord, dataOf } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { coordinateToAddress } from '@/api/sign-in'
@@ -41,6 +41,7 @@ export const LOGO_UPLOADING = '图片上传中，请稍候'
 /** One picture from the album, uploaded as a logo. */
 export function useLogoUpload() {
   const uploading = ref(false)
+  let running: UploadTask | null = null
   /**
    * A save must wait for the logo's address: while the upload runs, says so and
    * answers true.
@@ -52,13 +53,14 @@ export function useLogoUpload() {
   /**
    * Opens the picker and uploads the pick. `pickerClosed` hears when the picker is gone,
    * `picked` of the file before the upload starts; the outcome carries the address
-   * whether the upload succeeded or not.
+   * whether the upload succeeded or not. A new pick gives up an upload still running
+   * (a stalled one would hold the logo for its whole time-out); the given-up pick
+   * answers null, so only the newest pick's address is taken.
    */
   async function pickLogo(
     picked: (file: PickedFile, objectName: string) => void,
     pickerClosed: () => void = () => {},
   ): Promise<UploadOutcome | null> {
-    if (uploading.value) return null
     let files: PickedFile[]
     try {
       files = await platform().chooseImage({ count: 1, compressed: true })
@@ -69,14 +71,17 @@ export function useLogoUpload() {
     }
     const file = Array.isArray(files) ? files[0] : undefined
     if (!file) return null
+    running?.cancel()
     const objectName = logoObjectName()
     picked(file, objectName)
+    const task = startUpload(file, objectName)
+    running = task
     uploading.value = true
-    try {
-      return await uploadObject(file, objectName)
-    } finally {
-      uploading.value = false
-    }
+    const outcome = await task.result
+    if (running !== task) return null
+    running = null
+    uploading.value = false
+    return outcome
   }
   return { uploading, pickLogo, refuseWhileUploading }
 }

@@ -21,9 +21,9 @@ function uploadFile(options: UploadRequest): Promise<UploadResponse> {
       const response = await fetch(options.url, { method: 'POST', body: form, signal })
       return { statusCode: response.status, data: await response.text() }
     } catch (error) {
-      throw failure(`uploadFile:fail ${messageOf(error)}`)
+      throw failure(options.signal?.aborted ? 'uploadFile:fail abort' : `uploadFile:fail ${messageOf(error)}`)
     }
-  })
+  }, options.signal)
 }
 
 function downloadFile(url: string): DownloadTask {

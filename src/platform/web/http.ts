@@ -12,9 +12,12 @@ export function validTimeout(ms: number | undefined): number {
  * Runs `work` with an abort signal and rejects with `onTimeout()` after `ms`, also when
  * `work` ignores the signal.
  */
-export function withTimeout<T>(ms: number, onTimeout: () => PlatformError, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export function withTimeout<T>(ms: number, onTimeout: () => PlatformError, work: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const controller = new AbortController()
+    // The caller's own abort ends the work too.
+    if (outer?.aborted) controller.abort()
+    else outer?.addEventListener('abort', () => controller.abort(), { once: true })
     const timer = setTimeout(() => {
       reject(onTimeout())
       controller.abort()

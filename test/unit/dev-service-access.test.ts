@@ -1,0 +1,261 @@
+// @vitest-environment node
+// Who may ask the dev service what. Every endpoint it serves (taken from the routes it
+// registers, so a new one fails here until it is listed) is asked without a token, with
+// an unknown one, by another merchant and by the tester naming the demo merchant's
+// records, and, for changes, by the tester naming its own: each is refused with an
+// envelope and leaves the data as it was; the owner's own request succeeds.
+// The dev-only endpoints answer only this machine.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { PAGE_API_PREFIX, SESSION_EXPIRED, SIGNED_OUT } from '../../dev-service/src/auth'
+import { NO_PERMISSION } from '../../dev-service/src/envelope'
+import { buildServer } from '../../dev-service/src/server'
+import { underPrefix } from '../../dev-service/src/service-paths'
+import { apiRoutes } from '../support/served-routes'
+
+const DEMO_TEL = '13800000000'
+const TESTER_TEL = '13900000000'
+/** An ordinary merchant registered by the test, owning nothing of the demo merchant's. */
+const OTHER_TEL = '13712345678'
+
+/** The records a request names: an account's number, one of its brands and one of that brand's stores. */
+interface Ids {
+  tel: string
+  brand: number
+  shop: number
+}
+
+const DEMO: Ids = { tel: DEMO_TEL, brand: 11, shop: 101 }
+const TESTER: Ids = { tel: TESTER_TEL, brand: 13, shop: 104 }
+
+/** Endpoints anyone may ask: before signing in, or holding no merchant's data. */
+const PUBLIC = [
+  'POST /v2merchant/send/smscode',
+  'POST /mobile/user/login',
+  'POST /mobile/quick/login',
+  'POST /v2msg/shop/openInfo',
+  'POST /mobile/coordinateToAddress',
+  'GET /v2merchant/union/unionCity',
+]
+
+type Ask = (ids: Ids) => InjectOptions
+
+const json = (method: 'GET' | 'POST', url: string, body?: object): InjectOptions => ({
+  method,
+  url,
+  payload: body === undefined ? undefined : JSON.stringify(body),
+  headers: body === undefined ? {} : { 'content-type': 'application/json' },
+})
+
+function musicForm(shop: number): InjectOptions {
+  const boundary = '----queyuaccess'
+  const part = (head: string, content: string) => `--${boundary}\r\nContent-Disposition: form-data; ${head}\r\n\r\n${content}\r\n`
+  const payload = part('name="shop"', String(shop)) + part('name="title"', '午后') + part('name="file"; filename="a.mp3"\r\nContent-Type: audio/mpeg', 'ID3fake') + `--${boundary}--\r\n`
+  return { method: 'POST', url: '/upload-test/api/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const brandSave = (ids: Ids, id: number | '') => ({
+  id, tel: ids.tel, name: '鹊羽新店', logo: '---', address: '三里屯太古里', coordinate: '116.4551,39.9365', pid: 110000, cid: 1, reid: 110105,
+})
+
+const storeSave = (ids: Ids, id: number | '') => ({
+  id, merchantId: ids.brand, name: '鹊羽新门店', period: '8:00-22:00', address: '三里屯路19号院', latitude: '116.4551,39.9365',
+  tel: '01065001234', logo: '', province: 110000, city: 1, region: 110105,
+})
+
+/**
+ * Each endpoint that needs a session, with its requests by name. `changes`: the tester is
+ * refused even its own records; the owner's request changes the data unless `keepsData`.
+ */
+const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Record<string, Ask> }> = {
+  'POST /mobile/index/info': { changes: false, asks: { figures: ({ brand, shop }) => json('POST', '/mobile/index/info', { merchantId: brand, shop_id: shop }) } },
+  'GET /v3merchant/energy/package': { changes: false, asks: { packages: ({ shop }) => json('GET', `/v3merchant/energy/package?shop_id=${shop}`) } },
+  'POST /v2merchant/merchant/list': {
+    changes: false,
+    asks: { brands: ({ tel }) => json('POST', '/v2merchant/merchant/list', { tel, name: '商户', role: 1, staff_id: 0, agent_id: '32' }) },
+  },
+  'POST /v2merchant/merchant/create': {
+    changes: true,
+    asks: {
+      'new brand': (ids) => json('POST', '/v2merchant/merchant/create', brandSave(ids, '')),
+      'brand edit': (ids) => json('POST', '/v2merchant/merchant/create', brandSave(ids, ids.brand)),
+    },
+  },
+  'POST /v2merchant/shop/all_list': { changes: false, asks: { stores: ({ brand }) => json('POST', '/v2merchant/shop/all_list', { merchantId: brand }) } },
+  'POST /v2merchant/shop/info': { changes: false, asks: { 'store detail': ({ shop }) => json('POST', '/v2merchant/shop/info', { id: shop }) } },
+  'POST /v2merchant/shop/operate': {
+    changes: true,
+    asks: {
+      'new store': (ids) => json('POST', '/v2merchant/shop/operate', storeSave(ids, '')),
+      'store edit': (ids) => json('POST', '/v2merchant/shop/operate', storeSave(ids, ids.shop)),
+    },
+  },
+  'POST /v3mobile/upload/credential': {
+    changes: true,
+    keepsData: true,
+    asks: { 'upload credential': ({ tel, shop }) => json('POST', '/v3mobile/upload/credential', { key: '0.1234567890oss.png', shop_id: shop, tel }) },
+  },
+  'GET /upload-test/api/tracks': { changes: false, asks: { tracks: ({ shop }) => json('GET', `/upload-test/api/tracks?shop=${shop}`) } },
+  'POST /upload-test/api/upload': { changes: true, asks: { 'music upload': ({ shop }) => musicForm(shop) } },
+}
+
+interface Answer {
+  code: number | string
+  msg: string
+  data: unknown
+}
+
+let temporary: string
+let app: FastifyInstance
+let clock: number
+
+beforeEach(async () => {
+  temporary = mkdtempSync(join(tmpdir(), 'queyu-access-test-'))
+  clock = 1_800_000_000_000
+  app = await buildServer({ appDir: null, bucketDir: temporary, now: () => clock })
+})
+
+afterEach(async () => {
+  await app.close()
+  rmSync(temporary, { recursive: true, force: true })
+})
+
+async function send(request: InjectOptions, token?: string): Promise<Answer> {
+  const headers = { ...(request.headers as Record<string, string>), ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) }
+  const answer = await app.inject({ ...request, headers })
+  return answer.json() as Answer
+}
+
+async function signIn(tel: string): Promise<{ token: string; cookie: string }> {
+  clock += 61_000
+  await send(json('POST', '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' }))
+  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
+  const answer = await app.inject(json('POST', '/mobile/user/login', { tel, code, agent_id: 32 }))
+  const token = (answer.json() as { data: { token: string } }).data.token
+  return { token, cookie: String(answer.headers['set-cookie']) }
+}
+
+/** The data and the stored objects, as text to compare. */
+function snapshot(): string {
+  const objects = existsSync(temporary) ? readdirSync(temporary, { recursive: true }).map(String).sort() : []
+  return JSON.stringify([app.serviceState.data, objects])
+}
+
+const key = (route: { method: string; url: string }): string => `${route.method} ${route.url}`
+
+describe('the endpoints the service serves', () => {
+  it('are each public or guarded in this test, and nothing else is listed', async () => {
+    await app.ready()
+    const pageCalls = app.servedRoutes.filter((route) => route.method !== 'HEAD' && underPrefix(route.url, PAGE_API_PREFIX))
+    const served = [...apiRoutes(app.servedRoutes), ...pageCalls].map(key)
+    expect([...new Set(served)].sort()).toEqual([...PUBLIC, ...Object.keys(GUARDED)].sort())
+  })
+
+  it.each(PUBLIC)('%s is answered without a session', async (route) => {
+    const [method, url] = route.split(' ') as ['GET' | 'POST', string]
+    const answer = await send(json(method, url, method === 'POST' ? {} : undefined))
+    expect(answer.code).not.toBe(SIGNED_OUT)
+  })
+})
+
+const cases = Object.entries(GUARDED).flatMap(([route, { changes, keepsData = !changes, asks }]) =>
+  Object.entries(asks).map(([name, ask]) => ({ route, name, changes, keepsData, ask })),
+)
+
+describe.each(cases)('$route ($name)', ({ changes, keepsData, ask }) => {
+  let tokens: Record<'demo' | 'tester' | 'other', string>
+
+  beforeEach(async () => {
+    tokens = { demo: (await signIn(DEMO_TEL)).token, tester: (await signIn(TESTER_TEL)).token, other: (await signIn(OTHER_TEL)).token }
+  })
+
+  const signedOut = { code: SIGNED_OUT, msg: SESSION_EXPIRED, data: null }
+  const refused = { code: 1, msg: NO_PERMISSION, data: null }
+  const askers: [string, () => string | undefined, Ids, Answer][] = [
+    ['no token', () => undefined, DEMO, signedOut],
+    ['an unknown token', () => 'f'.repeat(32), DEMO, signedOut],
+    ['a malformed authorization', () => `${tokens.demo} extra`, DEMO, signedOut],
+    ['another merchant naming the demo merchant’s records', () => tokens.other, DEMO, refused],
+    ['the tester naming the demo merchant’s records', () => tokens.tester, DEMO, refused],
+    ...(changes ? [['the tester naming its own records', () => tokens.tester, TESTER, refused] as [string, () => string, Ids, Answer]] : []),
+  ]
+
+  it.each(askers)('asked with %s: refused, nothing changes', async (_asker, token, ids, expected) => {
+    const before = snapshot()
+    expect(await send(ask(ids), token())).toEqual(expected)
+    expect(snapshot()).toBe(before)
+  })
+
+  it(`is answered for the owner${keepsData ? '' : ', and changes the data'}`, async () => {
+    const before = snapshot()
+    expect(await send(ask(DEMO), tokens.demo)).toMatchObject({ code: 0 })
+    expect(snapshot() === before).toBe(keepsData)
+  })
+})
+
+describe('sessions', () => {
+  it('are issued by each sign-in, by SMS code and by one-click, and forgotten by a reset', async () => {
+    const first = await signIn(DEMO_TEL)
+    const second = await signIn(DEMO_TEL)
+    expect(second.token).not.toBe(first.token)
+    const brands = GUARDED['POST /v2merchant/merchant/list'].asks.brands(DEMO)
+    for (const { token } of [first, second]) expect(await send(brands, token)).toMatchObject({ code: 0 })
+
+    const authorized = (await send(json('POST', '/__dev/one-click/authorize', {}))).data as object
+    await send(json('POST', '/__dev/cloud/login', authorized))
+    const quick = (await send(json('POST', '/mobile/quick/login', { tel: DEMO_TEL }))).data as { token: string }
+    expect(await send(brands, quick.token)).toMatchObject({ code: 0 })
+
+    await send(json('POST', '/__dev/reset'))
+    expect(await send(brands, second.token)).toEqual({ code: SIGNED_OUT, msg: SESSION_EXPIRED, data: null })
+  })
+
+  it('reach the music upload page by the cookie of the sign-in, and nothing else by it', async () => {
+    const { token, cookie } = await signIn(DEMO_TEL)
+    expect(cookie).toBe(`queyu_session=${token}; Path=${PAGE_API_PREFIX}; HttpOnly; SameSite=Strict`)
+    const byCookie = (request: InjectOptions): InjectOptions => ({ ...request, headers: { ...(request.headers as Record<string, string>), cookie: `other=1; queyu_session=${token}` } })
+    expect(await send(byCookie(GUARDED['GET /upload-test/api/tracks'].asks.tracks(DEMO)))).toMatchObject({ code: 0 })
+    expect(await send(byCookie(GUARDED['POST /upload-test/api/upload'].asks['music upload'](DEMO)))).toMatchObject({ code: 0 })
+    expect(await send(byCookie(GUARDED['POST /v2merchant/merchant/list'].asks.brands(DEMO)))).toMatchObject({ code: SIGNED_OUT })
+  })
+})
+
+describe('the dev-only endpoints', () => {
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['127.8.9.10', {}, true],
+    ['::1', {}, true],
+    ['::ffff:127.0.0.1', {}, true],
+    ['127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, true],
+    ['127.0.0.1', { forwarded: 'for="[::1]";proto=http' }, true],
+    ['192.168.1.20', {}, false],
+    ['10.0.0.2', {}, false],
+    ['::ffff:192.168.1.20', {}, false],
+    ['fe80::1', {}, false],
+    ['128.0.0.1', {}, false],
+    ['127.0.0.1', { 'x-forwarded-for': '203.0.113.5' }, false],
+    ['127.0.0.1', { 'x-forwarded-for': '127.0.0.1, 203.0.113.5' }, false],
+    ['127.0.0.1', { forwarded: 'for=203.0.113.5' }, false],
+  ])('from %s with %j: answered %s', async (remoteAddress, headers, answered) => {
+    await signIn(DEMO_TEL)
+    const smsCode = await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${DEMO_TEL}`, remoteAddress, headers })
+    expect(smsCode.statusCode).toBe(answered ? 200 : 404)
+    if (!answered) expect(smsCode.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it.each(['/__dev/reset', '/%5F%5Fdev/reset', '/__dev/reset?x=1'])('refuse %s from another machine, which changes nothing', async (url) => {
+    await send(json('POST', '/__dev/open-info', { channel: 7, value: 1 }))
+    const before = snapshot()
+    const answer = await app.inject({ method: 'POST', url, remoteAddress: '192.168.1.20' })
+    expect(answer.statusCode).toBe(404)
+    expect(snapshot()).toBe(before)
+  })
+
+  it('leave the rest of the service to other machines', async () => {
+    const answer = await app.inject({ ...json('POST', '/v2msg/shop/openInfo', { channel: 7 }), remoteAddress: '192.168.1.20' })
+    expect(answer.json()).toEqual({ code: 0, msg: 'ok', data: 0 })
+  })
+})
