@@ -32,12 +32,16 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
 
 /** The top warning bar. */
 export function notifyWarning(message: string, duration = 2000): void {
-  showNotify({ type: 'warning', message, duration })
+  // Vant's warning orange is too pale for white text; this one reads at 4.5:1.
+  showNotify({ type: 'warning', message, duration, background: '#b54708' })
 }
 
 export function closeWarning(): void {
   closeNotify()
 }
+
+// Vant hands attributes on to the overlay, though its props type does not list them.
+const CLOSING_OVERLAY = { 'aria-label': '关闭' } as Record<string, string>
 
 /** An action sheet of plain entries; resolves with the chosen index, or -1 when dismissed. */
 export function actionSheet(items: string[], options: { cancelText?: string; title?: string } = {}): Promise<number> {
@@ -62,6 +66,8 @@ export function actionSheet(items: string[], options: { cancelText?: string; tit
           cancelText: options.cancelText ?? '取消',
           closeOnClickAction: true,
           teleport: 'body',
+          'aria-label': options.title ?? '请选择',
+          overlayProps: CLOSING_OVERLAY,
           'onUpdate:show': (value: boolean) => { if (!value) finish(-1) },
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
