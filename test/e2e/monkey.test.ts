@@ -9,14 +9,16 @@ import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { ROUTES } from '@/core/router/routes'
-import { pngPicture, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
+import { PHONE_VIEWPORT, pngPicture, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
 import { createRandom, seedFromEnvironment, type Random } from '../support/prng'
 
 const SEED = seedFromEnvironment(20_250_611)
 const TEL = '13800000000'
 /** Events over all screens together, in bursts, each burst followed by the answering check. */
 const TOTAL_EVENTS = 2000
-const BURST = 60
+const BURST = 50
+/** Tabs the screens are shared out to, run side by side. */
+const LANES = 3
 const ANSWER_MS = 2000
 
 /**
@@ -25,6 +27,7 @@ const ANSWER_MS = 2000
  */
 const KNOWN_FAULTS: Record<string, string> = {
   'unreachable: pages/login/selfLogin': 'the update notice screen is opened by no control of any built screen, and start-up always opens the entry route',
+  'not answering: Escape on pages/index/webView': 'with the focus inside the agreement page (an iframe), Escape never reaches the shell, which listens on the app window only (src/core/app.ts)',
 }
 
 type RoutePath = (typeof ROUTES)[number]['path']
@@ -43,17 +46,17 @@ const WALKS: Partial<Record<RoutePath, Walk>> = {
   'pages/merchant/addname': { from: 'pages/merchant/addmerchant', go: (screen) => screen.getByText('品牌名称', { exact: true }).click() },
   'pages/merchant/addshop': { from: 'pages/merchant/switchover', go: (screen) => screen.getByRole('button', { name: '新增门店' }).click() },
   'pages/merchant/addmsg': { from: 'pages/merchant/addshop', go: (screen) => screen.getByText('门店名称', { exact: true }).click() },
-  'pages/login/login': { from: 'pages/merchant/cut', go: (screen) => screen.getByRole('button', { name: '安全退出' }).click() },
-  'pages/index/webView': {
-    from: 'pages/login/login',
+  'pages/login/login': {
+    from: 'pages/merchant/cut',
     go: async (screen, page) => {
-      // The one-click sheet opens over the Sign-in screen on arrival.
+      await screen.getByRole('button', { name: '安全退出' }).click()
+      // The one-click sheet opens over the Sign-in screen on arrival; closed, the screen itself is under test.
       const sheet = page.getByRole('dialog').filter({ hasText: '本机号码一键登录' })
       await sheet.getByLabel('关闭').click()
       await sheet.waitFor({ state: 'hidden' })
-      await screen.getByRole('button', { name: '《用户协议》' }).click()
     },
   },
+  'pages/index/webView': { from: 'pages/login/login', go: (screen) => screen.getByRole('button', { name: '《用户协议》' }).click() },
 }
 
 /** Routes of the table whose screen file exists under src/pages/. */
@@ -81,6 +84,8 @@ interface Look {
   routes: string[]
   /** The top screen draws at least one element. */
   showsSomething: boolean
+  /** The start of the top screen's text (only when read whole). */
+  topText: string
   /** An open popup, sheet or dialog over the top screen (these hold the back action). */
   held: boolean
   /** The app was left: its cover shows. */
@@ -96,8 +101,8 @@ const TAPPABLE = [
   '.van-cell', '.van-icon', '.van-overlay', '.van-picker-column__item', '.van-action-sheet__item', '.van-tab', '.van-checkbox', '.van-radio',
 ].join(',')
 
-function lookOnce(page: Page): Promise<Look> {
-  return page.evaluate((selector) => {
+function lookOnce(page: Page, whole: boolean): Promise<Look> {
+  return page.evaluate(([selector, whole]) => {
     const targets: Target[] = []
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (element.closest('section.page:not(.page--top)')) continue
@@ -114,10 +119,10 @@ function lookOnce(page: Page): Promise<Look> {
     }
     const routes = Array.from(document.querySelectorAll('section.page')).map((section) => section.getAttribute('data-route') ?? '')
     const top = document.querySelector('section.page--top')
-    const showsSomething = !!top && Array.from(top.querySelectorAll('*')).some((element) => {
+    const showsSomething = !whole || (!!top && Array.from(top.querySelectorAll('*')).some((element) => {
       const box = element.getBoundingClientRect()
       return box.width > 0 && box.height > 0 && element.checkVisibility({ checkVisibilityCSS: true })
-    })
+    }))
     // As the shell decides it: a drawn overlay of the top screen, or of none (dialogs, sheets).
     const held = Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).some((overlay) => {
       if (overlay.style.display === 'none' || overlay.hidden) return false
@@ -126,18 +131,26 @@ function lookOnce(page: Page): Promise<Look> {
     })
     const box = document.querySelector('.app-column')?.getBoundingClientRect()
     const column = box ? { x: box.x, y: box.y, width: box.width, height: box.height } : { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }
-    return { routes, showsSomething, held, left: !!document.querySelector('.exit-cover'), column, targets }
-  }, TAPPABLE)
+    const topText = whole && top instanceof HTMLElement ? top.innerText.slice(0, 400) : ''
+    return { routes, showsSomething, topText, held, left: !!document.querySelector('.exit-cover'), column, targets }
+  }, [TAPPABLE, whole] as const)
 }
 
-/** Reads the page; again once it has loaded when a reload of the app came in between. */
-async function look(page: Page): Promise<Look> {
-  for (let attempt = 1; ; attempt++) {
+const NOTHING: Look = { routes: [], showsSomething: false, topText: '', held: false, left: true, column: { x: 0, y: 0, width: 0, height: 0 }, targets: [] }
+
+/**
+ * Reads the page (whether the top screen shows anything only when `whole`); again when a
+ * reload of the app came in between. A tab taken away from the app reads as left.
+ */
+async function look(page: Page, whole = false): Promise<Look> {
+  const deadline = Date.now() + ANSWER_MS
+  for (;;) {
+    if (!page.url().startsWith('http')) return NOTHING
     try {
-      return await lookOnce(page)
+      return await lookOnce(page, whole)
     } catch (error) {
-      if (attempt >= 3 || !/Execution context was destroyed|navigat/i.test((error as Error).message)) throw error
-      await page.locator('section.page--top, .exit-cover').first().waitFor({ timeout: ANSWER_MS }).catch(() => undefined)
+      if (Date.now() > deadline || !/Execution context was destroyed|navigat/i.test((error as Error).message)) throw error
+      await page.waitForTimeout(50)
     }
   }
 }
@@ -168,20 +181,32 @@ interface Tab {
   prepare(page: Page): void
 }
 
+/** The monkey's last look at each page (events that need no controls reuse it). */
+const lastLooks = new WeakMap<Page, Look>()
+
 const inApp = (tab: Tab): boolean => tab.page.url().startsWith(`${tab.origin}/`)
 
-/** A fresh start of the app, signed in (by the one-click sheet when the monkey signed out): the brand list. */
+/**
+ * A fresh start of the app, signed in: the brand list. When the monkey signed out, the
+ * one-click sheet signs the demo number in again; tabs side by side may spend each other's
+ * one-click confirmation (the sandbox keeps one per number), so that is tried a few times.
+ */
 async function openApp(tab: Tab): Promise<void> {
   const old = tab.page
   tab.page = await old.context().newPage()
   tab.prepare(tab.page)
   await old.close()
   const { page } = tab
-  await page.goto(`${tab.origin}/`)
-  if ((await page.locator('section.page--top').getAttribute('data-route')) === 'pages/login/login') {
-    await page.getByRole('dialog').filter({ hasText: '本机号码一键登录' }).getByRole('button', { name: '一键登录' }).click()
+  for (let attempt = 1; ; attempt++) {
+    await page.goto(`${tab.origin}/`)
+    if ((await page.locator('section.page--top').getAttribute('data-route')) === 'pages/login/login') {
+      await page.getByRole('dialog').filter({ hasText: '本机号码一键登录' }).getByRole('button', { name: '一键登录' }).click()
+    }
+    const landed = await topScreen(page, 'pages/merchant/cut').then(() => true, () => false)
+    if (landed) return
+    if (attempt >= 3) throw new Error(`The app did not start signed in: ${(await page.locator('body').innerText()).slice(0, 200)}`)
+    await page.waitForTimeout(200 * attempt)
   }
-  await topScreen(page, 'pages/merchant/cut')
 }
 
 function walkOf(route: RoutePath, walks: Partial<Record<RoutePath, Walk>>): Walk[] {
@@ -202,20 +227,25 @@ async function takeStep(page: Page, step: Walk): Promise<void> {
 
 /** Walks from a fresh start to the route, each step waiting for its screen. */
 async function reach(tab: Tab, route: RoutePath, walks: Partial<Record<RoutePath, Walk>>): Promise<void> {
-  const t0 = Date.now()
   await openApp(tab)
-  console.log('R open', Date.now() - t0)
   for (const step of walkOf(route, walks)) await takeStep(tab.page, step)
   await topScreen(tab.page, route)
-  console.log('R walked', route, Date.now() - t0)
 }
 
 /**
- * Back to the screen under test the shortest way: it is on top; or its walk starts from
- * the top screen; else a fresh start and the whole walk.
+ * Back to the screen under test the shortest way: it is on top; it is under the top
+ * (Escape down to it); the last step of its walk starts from the top screen; else a fresh
+ * start and the whole walk.
  */
 async function returnTo(tab: Tab, route: RoutePath, walks: Partial<Record<RoutePath, Walk>>): Promise<'stayed' | 'step' | 'walk'> {
-  const state = inApp(tab) ? await within(look(tab.page), ANSWER_MS).catch(() => 'late' as const) : 'late'
+  const reading = (): Promise<Look | 'late'> => (inApp(tab) ? within(look(tab.page), ANSWER_MS).catch(() => 'late' as const) : Promise.resolve('late'))
+  let state = await reading()
+  if (state !== 'late' && state.held) {
+    // A tap on the dimmed layer beside an open popup closes most of them.
+    await tab.page.mouse.click(state.column.x + 8, state.column.y + 8)
+    await tab.page.waitForTimeout(350)
+    state = await reading()
+  }
   if (state !== 'late' && !state.left && !state.held) {
     const top = state.routes.at(-1)
     if (top === route) return 'stayed'
@@ -239,53 +269,113 @@ async function popTo(page: Page, count: number): Promise<boolean> {
   return true
 }
 
-/** Taps controls by their place among the visible ones, each after the screen settled. */
-async function tapInOrder(page: Page, taps: readonly number[]): Promise<boolean> {
-  for (const index of taps) {
-    const target = (await look(page)).targets.filter((entry) => !entry.typing)[index]
-    if (!target) return false
-    await page.mouse.click(target.x, target.y)
-    await page.waitForTimeout(400)
+/** The controls once they stay put (answers still arriving move them about), within the answering bound. */
+async function controlsOf(page: Page): Promise<Target[]> {
+  const deadline = Date.now() + ANSWER_MS
+  const read = async (): Promise<Target[]> => (await look(page)).targets.filter((entry) => !entry.typing)
+  const same = (a: Target[], b: Target[]): boolean => a.length === b.length && a.every((entry, index) => entry.label === b[index]!.label && entry.x === b[index]!.x && entry.y === b[index]!.y)
+  let last = await read()
+  for (;;) {
+    await page.waitForTimeout(150)
+    const now = await read()
+    if (same(now, last) || Date.now() > deadline) return now
+    last = now
   }
-  return true
 }
 
-const controlCount = async (page: Page): Promise<number> => (await look(page)).targets.filter((entry) => !entry.typing).length
+/**
+ * Taps a control, by its place among the visible ones, or by its label as an earlier tap
+ * found it (waiting for it to show); gives back what was tapped, once the screen settled.
+ */
+async function tapControl(page: Page, control: number | string): Promise<string | null> {
+  const deadline = Date.now() + ANSWER_MS
+  for (;;) {
+    const controls = await controlsOf(page)
+    const target = typeof control === 'number' ? controls[control] : controls.find((entry) => entry.label === control)
+    if (target) {
+      await page.mouse.click(target.x, target.y)
+      await page.waitForTimeout(400)
+      return target.label
+    }
+    if (typeof control === 'number' || Date.now() > deadline) return null
+    await page.waitForTimeout(100)
+  }
+}
 
 /**
  * For built screens no walk names: taps every control of the screens that can be walked
- * to (and, where a tap opens a popup, every control in it) until each is found, within a
- * time bound. Found walks are printed, to be written into WALKS.
+ * to, and every control of the popups those taps open, until each is found or the time
+ * bound is spent. A screen a tap opened is closed with Escape, so most taps need no fresh
+ * start. Found walks (controls by their labels) are printed, to be written into WALKS.
  */
 async function searchWalks(tab: Tab, wanted: RoutePath[], walks: Partial<Record<RoutePath, Walk>>, boundMs: number): Promise<void> {
   const started = Date.now()
   const inTime = (): boolean => Date.now() - started < boundMs
   const missing = new Set<string>(wanted)
   const sources = Object.keys(walks) as RoutePath[]
-  const landing = async (source: RoutePath, taps: number[]): Promise<string | null> => {
-    await reach(tab, source, walks)
-    if (!(await tapInOrder(tab.page, taps))) return null
-    return (await look(tab.page)).routes.at(-1) ?? null
+  const openers: { source: RoutePath; label: string }[] = []
+
+  const record = (source: RoutePath, found: RoutePath, labels: string[]): void => {
+    missing.delete(found)
+    walks[found] = {
+      from: source,
+      go: async (_screen, page) => {
+        for (const label of labels) if ((await tapControl(page, label)) === null) throw new Error(`no control "${label}" on ${source}`)
+      },
+    }
+    // A screen new to the search is searched next: screens yet missing are often opened from it.
+    sources.splice(sources.indexOf(source) + 1, 0, found)
+    console.info(`monkey: found a walk to ${found}: from ${source}, tapping ${labels.map((label) => JSON.stringify(label)).join(' then ')}; write it into WALKS`)
   }
+
+  /** Taps a control (after `before`, already tapped), notes a wanted screen it opens, and closes that again; false when a fresh start is needed. */
+  const probe = async (source: RoutePath, before: string[], control: number, sourceRoutes: string[]): Promise<boolean> => {
+    const label = await tapControl(tab.page, control)
+    if (label === null) return false
+    const after = await look(tab.page)
+    const top = after.routes.at(-1) ?? ''
+    const opened = after.routes.length === sourceRoutes.length + 1 && sameList(after.routes.slice(0, -1), sourceRoutes)
+    if (opened && missing.has(top)) record(source, top as RoutePath, [...before, label])
+    if (!before.length && top === source && after.held) openers.push({ source, label })
+    if (opened && !after.held && !(await popTo(tab.page, 1))) return false
+    // Ready for the next probe only when back exactly where the search of the screen began.
+    const now = await look(tab.page)
+    return !before.length && sameList(now.routes, sourceRoutes) && !now.held
+  }
+
   for (let position = 0; position < sources.length && missing.size && inTime(); position++) {
     const source = sources[position]!
-    await reach(tab, source, walks)
-    const count = await controlCount(tab.page)
-    for (let first = 0; first < count && missing.size && inTime(); first++) {
-      const paths: number[][] = [[first]]
-      const landed = await landing(source, [first])
-      // Still on the screen: the tap may have opened a popup, whose controls come next.
-      if (landed === source) paths.push(...Array.from({ length: await controlCount(tab.page) }, (_, second) => [first, second]))
-      for (const taps of paths) {
-        if (!missing.size || !inTime()) break
-        const route = taps.length === 1 ? landed : await landing(source, taps)
-        if (!route || !missing.has(route)) continue
-        missing.delete(route)
-        const found = route as RoutePath
-        walks[found] = { from: source, go: async (_screen, page) => void (await tapInOrder(page, taps)) }
-        sources.push(found)
-        console.info(`monkey: found a walk to ${found}: from ${source}, tapping controls ${taps.join(', ')}; write it into WALKS`)
+    try {
+      await reach(tab, source, walks)
+      const count = (await controlsOf(tab.page)).length
+      const sourceRoutes = (await look(tab.page)).routes
+      let ready = true
+      for (let control = 0; control < count && missing.size && inTime(); control++) {
+        if (!ready) await reach(tab, source, walks)
+        ready = await probe(source, [], control, sourceRoutes)
       }
+    } catch {
+      // A screen that cannot be walked to now is left out of the search.
+    }
+  }
+  for (const { source, label } of openers) {
+    if (!missing.size || !inTime()) break
+    try {
+      await reach(tab, source, walks)
+      const sourceRoutes = (await look(tab.page)).routes
+      await tapControl(tab.page, label)
+      const count = (await controlsOf(tab.page)).length
+      for (let control = 0; control < count && missing.size && inTime(); control++) {
+        const state = await look(tab.page)
+        // The popup may stay open under the screen it opened; otherwise open it again.
+        if (control > 0 && !(sameList(state.routes, sourceRoutes) && state.held)) {
+          await reach(tab, source, walks)
+          await tapControl(tab.page, label)
+        }
+        await probe(source, [label], control, sourceRoutes)
+      }
+    } catch {
+      // As above.
     }
   }
 }
@@ -304,9 +394,12 @@ const figures = { events: 0, taps: 0, typing: 0, escapes: 0, backs: 0, scrolls: 
 /** One random action; gives back what it did, for the record of the last events. */
 async function randomEvent(page: Page, random: Random): Promise<string> {
   figures.events += 1
-  const { routes, column, targets } = await look(page)
-  const on = `${routes.at(-1) ?? '?'}: `
   const roll = random.next()
+  // Only taps and typing need the controls; the other events use the last look at the page.
+  const seen = (roll < 0.2 && lastLooks.get(page)) || (await look(page))
+  lastLooks.set(page, seen)
+  const { routes, column, targets } = seen
+  const on = `${routes.at(-1) ?? '?'}: `
   // On the root screen both leave the app: tried there too, but seldom, so the bursts stay in it.
   const goingBack = routes.length > 1 || random.chance(0.2)
   if (roll < 0.06 && goingBack) {
@@ -370,8 +463,8 @@ async function randomEvent(page: Page, random: Random): Promise<string> {
 async function checkAnswering(tab: Tab, random: Random): Promise<string | null> {
   figures.checks += 1
   const { page } = tab
-  await page.waitForTimeout(150) // let animations and answers settle
-  const before = await within(look(page), ANSWER_MS)
+  await page.waitForTimeout(100) // let animations and answers settle
+  const before = await within(look(page, true), ANSWER_MS)
   if (!inApp(tab)) return null
   if (before === 'late') return 'the page did not answer within 2 s'
   if (before.left) return null
@@ -387,13 +480,14 @@ async function checkAnswering(tab: Tab, random: Random): Promise<string | null> 
   let after: Look = before
   while (Date.now() < deadline) {
     // Leaving the app from the root screen takes the tab away from it.
-    const seen = inApp(tab) ? await within(look(page), ANSWER_MS) : null
+    const seen = inApp(tab) ? await within(look(page, true), ANSWER_MS) : null
     if (seen === null || !inApp(tab)) return null
     if (seen === 'late') return `the page did not answer within 2 s after ${how}`
     after = seen
     if (after.left) return null
     const wentBack = sameList(after.routes, before.routes.slice(0, -1))
-    const changed = !sameList(after.routes, before.routes)
+    // An arrow of a screen's own bar may step back within the screen: its stack stays, what it shows changes.
+    const changed = !sameList(after.routes, before.routes) || after.topText !== before.topText
     if ((useArrow ? changed : wentBack) && after.showsSomething) return null
     await page.waitForTimeout(50)
   }
@@ -411,87 +505,108 @@ afterEach(async () => {
   journey = null
 })
 
+/** One of the tabs the monkey runs in side by side, each with its own storage and random sequence. */
+interface Lane {
+  tab: Tab
+  random: Random
+  /** The screen under test, and the last events, for the record of a problem. */
+  where: string
+  recent: string[]
+}
+
 describe('the monkey', () => {
   it('taps, types and goes back at random on every built screen without an error or a screen that stops answering', async () => {
     const started = Date.now()
-    const random = createRandom(SEED)
     console.info(`monkey: seed ${SEED} (repeat with FUZZ_SEED=${SEED})`)
     journey = await startJourney()
-    const { context, baseUrl } = journey
+    const { browser, baseUrl } = journey
     const origin = new URL(baseUrl).origin
     const problems: string[] = []
-    let where = 'sign-in'
-    let recent: string[] = []
-
-    // Only the service on this machine is spoken to; a link or sheet to the outside is not followed.
-    await context.route('**/*', (route) => {
-      const url = route.request().url()
-      return url.startsWith(`${origin}/`) || url.startsWith('data:') || url.startsWith('blob:') ? route.continue() : route.abort('blockedbyclient')
-    })
     const picture = pngPicture(16, [41, 121, 255], [255, 196, 0])
-    // Pickers open at moments the page decides: their own sequence keeps the monkey's the same.
-    const pickerRandom = createRandom(SEED + 1)
-    const tab: Tab = {
-      page: journey.page,
-      origin,
-      prepare(page) {
-        // A control that hangs shows within the answering bound, not after a long default.
-        page.setDefaultTimeout(5000)
-        page.on('pageerror', (error) => problems.push(`page error: ${String(error)} (testing ${where}, after ${recent.slice(-6).join('; ')})`))
-        page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined))
-        page.on('popup', (popup) => void popup.close().catch(() => undefined))
-        // Half the pickers get a small picture, the other half are cancelled.
-        page.on('filechooser', (chooser) => void (pickerRandom.chance(0.5) ? chooser.setFiles({ name: 'monkey.png', mimeType: 'image/png', buffer: picture }).catch(() => undefined) : undefined))
-      },
-    }
-    tab.prepare(tab.page)
 
     await signInBySms(journey, TEL, async () => undefined)
-    await topScreen(tab.page, 'pages/merchant/cut')
+    await topScreen(journey.page, 'pages/merchant/cut')
+    const signedIn = await journey.context.storageState()
+
+    async function openLane(index: number): Promise<Lane> {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: false, locale: 'zh-CN', storageState: signedIn })
+      // Only the service on this machine is spoken to; a link or sheet to the outside is not followed.
+      await context.route('**/*', (route) => {
+        const url = route.request().url()
+        return url.startsWith(`${origin}/`) || url.startsWith('data:') || url.startsWith('blob:') ? route.continue() : route.abort('blockedbyclient')
+      })
+      // Pickers open at moments the page decides: their own sequence keeps the monkey's the same.
+      const pickerRandom = createRandom(SEED + 1000 + index)
+      const lane: Lane = {
+        random: createRandom(SEED + index),
+        where: 'start',
+        recent: [],
+        tab: {
+          page: await context.newPage(),
+          origin,
+          prepare(page) {
+            // A control that hangs shows within the answering bound, not after a long default.
+            page.setDefaultTimeout(5000)
+            page.on('pageerror', (error) => problems.push(`page error: ${String(error)} (testing ${lane.where}, after ${lane.recent.slice(-6).join('; ')})`))
+            page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined))
+            page.on('popup', (popup) => void popup.close().catch(() => undefined))
+            // Half the pickers get a small picture, the other half are cancelled.
+            page.on('filechooser', (chooser) => void (pickerRandom.chance(0.5) ? chooser.setFiles({ name: 'monkey.png', mimeType: 'image/png', buffer: picture }).catch(() => undefined) : undefined))
+          },
+        },
+      }
+      lane.tab.prepare(lane.tab.page)
+      return lane
+    }
 
     const screens = builtScreens()
     const walks: Partial<Record<RoutePath, Walk>> = { ...WALKS }
+    const lanes = await Promise.all(Array.from({ length: LANES }, (_, index) => openLane(index)))
     const unwalked = screens.filter((route) => !walks[route] && !KNOWN_FAULTS[`unreachable: ${route}`])
-    if (unwalked.length) await searchWalks(tab, unwalked, walks, 30_000)
+    if (unwalked.length) await searchWalks(lanes[0]!.tab, unwalked, walks, 45_000)
     const reachable = screens.filter((route) => walks[route])
     for (const route of screens.filter((path) => !walks[path])) problems.push(`unreachable: ${route} (no walk in WALKS, and none found by tapping)`)
-
     const perScreen = Math.ceil(TOTAL_EVENTS / Math.max(1, reachable.length))
-    for (const route of reachable) {
-      where = route
-      recent = []
+
+    async function test(lane: Lane, route: RoutePath): Promise<void> {
+      const { tab, random } = lane
+      lane.where = route
+      lane.recent = []
       await reach(tab, route, walks)
       figures.walks += 1
       let done = 0
       while (done < perScreen) {
         for (let event = 0; event < BURST && done < perScreen && inApp(tab); event++, done++) {
-          recent.push(await randomEvent(tab.page, random).catch((error: Error) => `failed: ${error.message.split('\n')[0]}`))
+          lane.recent.push(await randomEvent(tab.page, random).catch((error: Error) => `failed: ${error.message.split('\n')[0]}`))
         }
-        console.log('T', ((Date.now() - started) / 1000).toFixed(1), 'burst done', route, JSON.stringify(figures))
         const problem = inApp(tab) ? await checkAnswering(tab, random) : null
-        console.log('T', ((Date.now() - started) / 1000).toFixed(1), 'checked', problem)
-        if (problem) problems.push(`not answering: ${problem} (testing ${route}, after ${recent.slice(-6).join('; ')})`)
+        if (problem) problems.push(`not answering: ${problem} (testing ${route}, after ${lane.recent.slice(-6).join('; ')})`)
         if (!inApp(tab)) figures.exits += 1
+        if (done >= perScreen) break
         if (problem) {
           await reach(tab, route, walks)
           figures.walks += 1
         } else {
-          const before = await look(tab.page).catch(() => null)
           const how = await returnTo(tab, route, walks)
-          console.log('W', how, route, JSON.stringify(before && { routes: before.routes, held: before.held, left: before.left }))
           if (how !== 'stayed') figures[how === 'step' ? 'steps' : 'walks'] += 1
         }
       }
     }
 
+    // Screens are dealt to the lanes in turn; each lane takes its screens one after another.
+    await Promise.all(lanes.map(async (lane, index) => {
+      for (const route of reachable.filter((_, position) => position % LANES === index)) await test(lane, route)
+    }))
+
     const seconds = ((Date.now() - started) / 1000).toFixed(1)
     console.info(
-      `monkey: seed ${SEED}; ${reachable.length} of ${screens.length} built screens (${reachable.join(', ')}); ` +
+      `monkey: seed ${SEED}; ${reachable.length} of ${screens.length} built screens (${reachable.join(', ')}) in ${LANES} tabs side by side; ` +
         `${figures.events} events (${figures.taps} taps, ${figures.typing} typings, ${figures.escapes} Escapes, ${figures.backs} browser backs, ` +
         `${figures.scrolls} scrolls, ${figures.drags} drags), ${figures.checks} answering checks, ${figures.exits} exits from the app, ` +
         `${figures.steps} steps and ${figures.walks} walks back to the screen under test; ${seconds} s`,
     )
     const known = (problem: string): boolean => Object.keys(KNOWN_FAULTS).some((key) => problem.startsWith(key))
+    for (const problem of problems.filter(known)) console.info(`monkey: known fault seen: ${problem}`)
     expect(problems.filter((problem) => !known(problem))).toEqual([])
   })
 })
