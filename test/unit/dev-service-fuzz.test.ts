@@ -52,6 +52,7 @@ const SAMPLES: Record<string, (state: State) => Fields> = {
       tel: shop.tel, latitude: shop.latitude, logo: shop.logo, province: shop.province, city: shop.city, region: shop.region,
     }
   },
+  'POST /v3mobile/upload/credential': () => ({ key: '0.1234567890oss.png', shop_id: 101 }),
   'GET /v3merchant/energy/package': () => ({ shop_id: 101 }),
   'GET /v2merchant/union/unionCity': () => ({}),
 }
@@ -64,10 +65,7 @@ const COMMON_FIELDS: Fields = { shop_id: 101, merchantId: 11, id: 101, tel: DEMO
  * names it begins), each with why. The case is still sent; what goes wrong with it is let
  * pass. Remove an entry to check the case again.
  */
-const KNOWN_FAULTS: Record<string, string> = {
-  'POST /bucket broken form': 'bucket.ts rethrows the form reader\'s "Unexpected end of multipart data": HTTP 500 InternalError instead of a 400',
-  'POST /bucket form without a boundary': 'bucket.ts rethrows the form reader\'s "Boundary not found": HTTP 500 InternalError instead of a 400',
-}
+const KNOWN_FAULTS: Record<string, string> = {}
 
 function recordById<T extends { id: number }>(records: readonly T[], id: number): T {
   const record = records.find((entry) => entry.id === id)
