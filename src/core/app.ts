@@ -59,10 +59,26 @@ export function installSystemBack(win: Window = window): void {
     systemBack()
     if (!leaving) win.history.pushState({ queyu: 'guard' }, '', here())
   })
-  win.addEventListener('keydown', (event) => {
+  const onKey = (event: KeyboardEvent) => {
     // An open popup, sheet or dialog of the top screen holds it; a hidden screen's do not.
     if (event.key === 'Escape' && !event.defaultPrevented && !topScreenHoldsBack(win.document)) systemBack()
-  })
+  }
+  win.addEventListener('keydown', onKey)
+  // A web view of the app's own origin keeps the keys while it has the focus: hear them
+  // there too. Another origin's page cannot be listened to and keeps its keys.
+  win.document.addEventListener(
+    'load',
+    (event) => {
+      const frame = event.target
+      if (!(frame instanceof HTMLIFrameElement)) return
+      try {
+        frame.contentWindow?.addEventListener('keydown', onKey)
+      } catch {
+        // another origin
+      }
+    },
+    true,
+  )
   onStackChange(() => {
     if (!leaving) win.history.replaceState(win.history.state, '', here())
   })

@@ -27,7 +27,6 @@ const ANSWER_MS = 2000
  */
 const KNOWN_FAULTS: Record<string, string> = {
   'unreachable: pages/login/selfLogin': 'the update notice screen is opened by no control of any built screen, and start-up always opens the entry route',
-  'not answering: Escape on pages/index/webView': 'with the focus inside the agreement page (an iframe), Escape never reaches the shell, which listens on the app window only (src/core/app.ts)',
 }
 
 type RoutePath = (typeof ROUTES)[number]['path']

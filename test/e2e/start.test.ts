@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from '../support/browser'
+import { startJourney, topScreen, type Journey } from '../support/browser'
 
 let journey: Journey | null = null
 afterEach(async () => {
@@ -21,5 +21,19 @@ describe('a fresh start', () => {
     await page.goBack()
     await page.waitForURL('about:blank')
     expect(page.url()).toBe('about:blank')
+  })
+
+  it('goes back from the agreement page with Escape while the page itself has the focus', async () => {
+    journey = await startJourney()
+    const { page, baseUrl } = journey
+    await page.goto(`${baseUrl}/`)
+    const oneClick = page.getByRole('dialog').filter({ hasText: '本机号码一键登录' })
+    await oneClick.getByLabel('关闭').click()
+    await oneClick.waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '《用户协议》' }).click()
+    const agreement = await topScreen(page, 'pages/index/webView')
+    await agreement.frameLocator('iframe').locator('body').click()
+    await page.keyboard.press('Escape')
+    await topScreen(page, 'pages/login/login')
   })
 })
