@@ -5,9 +5,8 @@ import type { PlatformError } from '@/platform'
 import { settings } from '@/base/settings'
 import { hideLoading, showLoading, toast } from './feedback'
 import { markAnswered, markUnanswered } from './connection'
-import { readStorage, StorageKey } from './storage'
+import { storedSession } from './storage'
 import type { ApiResponse } from '@/contracts/envelope'
-import type { SessionRecord } from '@/contracts/sign-in'
 
 export type { ApiResponse }
 
@@ -56,8 +55,7 @@ function asEnvelope(body: unknown): ApiResponse {
 /** The JSON header, and the session's token when one is stored (read now: sign-in and sign-out change it). */
 function requestHeader(): Record<string, string> {
   const header: Record<string, string> = { 'Content-Type': 'application/json' }
-  const session = readStorage<Partial<SessionRecord>>(StorageKey.tokenlist)
-  const token = session && typeof session === 'object' ? session.token : undefined
+  const token: unknown = storedSession()?.token
   if (typeof token === 'string' && token.trim() !== '') header.Authorization = `Bearer ${token.trim()}`
   return header
 }

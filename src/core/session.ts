@@ -1,11 +1,10 @@
-import { StorageKey, readStorage, clearStorage } from './storage'
+import { clearStorage, storedSession } from './storage'
 import { reLaunch } from './router'
 
 /** False exactly for a read-only tester account (`tester` 1 or "1"). */
 export function is_vip(): boolean {
-  const record = readStorage<{ tester?: unknown }>(StorageKey.tokenlist)
-  if (!record || typeof record !== 'object') return true
-  return !(record.tester === 1 || record.tester === '1')
+  const tester = storedSession()?.tester
+  return !(tester === 1 || tester === '1')
 }
 
 export const NO_PERMISSION = '暂无权限操作'

@@ -1,5 +1,6 @@
 // Every local storage key the app uses, named once. Values are JSON; an absent key reads as "".
 import { platform } from '@/platform'
+import type { SessionRecord } from '@/contracts/sign-in'
 
 export const StorageKey = {
   tokenlist: 'tokenlist',
@@ -57,4 +58,10 @@ export function isEmptyValue(value: unknown): value is '' | null | undefined {
 export function currentShopId(): string | number {
   const id = readStorage<string | number>(StorageKey.shop_id)
   return isEmptyValue(id) ? '' : id
+}
+
+/** The stored session record `tokenlist`, or undefined when none is stored; its fields are as stored. */
+export function storedSession(): Partial<SessionRecord> | undefined {
+  const value = readStorage(StorageKey.tokenlist)
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<SessionRecord>) : undefined
 }

@@ -8,8 +8,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer, type ServedRoute } from '../../dev-service/src/server'
-import { DEV_SERVICE_PREFIXES, isApiPath, underPrefix } from '../../dev-service/src/service-paths'
+import { buildServer } from '../../dev-service/src/server'
+import { isApiPath } from '../../dev-service/src/service-paths'
+import { isApiRoute } from '../support/served-routes'
 import type { AnswerOf, ContractGroup, Endpoint, InputOf } from '@/contracts/endpoint'
 import { signIn } from '@/contracts/sign-in'
 import { appInfo } from '@/contracts/app-info'
@@ -78,16 +79,6 @@ const listed: Listed[] = Object.entries(groups).flatMap(([group, endpoints]) =>
 const key = (method: string, path: string): string => `${method} ${path}`
 
 const camelCase = (name: string): string => name.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase())
-
-/** False for what the service answers besides the API: the bucket, the dev-only endpoints, the web pages, the app's files. */
-function isApiRoute(route: ServedRoute, routes: readonly ServedRoute[]): boolean {
-  if (DEV_SERVICE_PREFIXES.some((prefix) => underPrefix(route.url, prefix))) return false
-  // The built app's files, served by @fastify/static from the root.
-  if (route.url === '/' || route.url === '/*') return false
-  // Fastify adds a HEAD twin to every GET route.
-  if (route.method === 'HEAD' && routes.some((other) => other.method === 'GET' && other.url === route.url)) return false
-  return true
-}
 
 let temporary: string
 let app: FastifyInstance

@@ -2,7 +2,7 @@
 // order; on iOS the order is paid through a link the service sends by SMS.
 import { reactive, ref, type Ref } from 'vue'
 import { go } from '@/core/router'
-import { currentShopId, readStorage, StorageKey } from '@/core/storage'
+import { currentShopId, storedSession } from '@/core/storage'
 import { addpayList } from '@/core/store'
 import { is_vip } from '@/core/session'
 import { isSuccess } from '@/core/api-client'
@@ -58,7 +58,7 @@ export function useEnergyTopUp(options: { packages: Ref<EnergyPackage[]>; isIos:
     }
     if (options.isIos.value) {
       if (!(await succeeded(gongnengs({ shop_id: shopId, id: asId(order.id) ?? '', pay_type: 1, type: 2 })))) return
-      notice.phone = maskPhone(asRecord(readStorage(StorageKey.tokenlist))?.tel ?? '')
+      notice.phone = maskPhone(storedSession()?.tel ?? '')
       options.close()
       notice.visible = true
     } else {

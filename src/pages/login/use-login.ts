@@ -99,7 +99,14 @@ export function useLogin() {
     step.value = 'phone'
   }
 
-  function completeSignIn(data: SessionRecord): void {
+  /** A success's data becomes the session; one the app cannot work with is a failure that stores nothing. */
+  function completeSignIn(data: unknown): void {
+    const session = sessionOf(data)
+    if (session) startSession(session)
+    else toast(SIGN_IN_FAILED)
+  }
+
+  function startSession(data: SessionRecord): void {
     writeStorage(StorageKey.tokenlist, data)
     setByPath('vuex_token', data.token)
     addtoken(data)
@@ -120,9 +127,7 @@ export function useLogin() {
     }
     if (isSuccess(answer)) {
       loginEnabled.value = true
-      const session = sessionOf(answer.data)
-      if (session) completeSignIn(session)
-      else toast(SIGN_IN_FAILED)
+      completeSignIn(answer.data)
       return
     }
     if (Number(answer.code) === WRONG_CODE) bannerShown.value = true
@@ -169,9 +174,7 @@ export function useLogin() {
     sheet.closeOneClickLogin()
     // A refusal has had its toast; only a success without a session needs a word.
     if (!answer || !isSuccess(answer) || !current()) return
-    const session = sessionOf(answer.data)
-    if (session) completeSignIn(session)
-    else toast(SIGN_IN_FAILED)
+    completeSignIn(answer.data)
   }
 
   onReady(() => {
