@@ -1,40 +1,13 @@
-// Dev-only endpoints (setting DEV_ENDPOINTS, on unless "false"): what tests read and
-// set, and the counterparts of the web platform's sandbox sheets (one-click sign-in
-// with its cloud function, the location chooser, the payment sheet). They hand out
-// SMS codes and reset the data, so they answer only clients on this machine, also
-// when the service listens on the network (HOST=0.0.0.0).
-import { createHash, randomBytes } from 'node:crypto'
+// Dev-only endpoints (setting DEV_ENDPOINTS, on unless "false"): what tests and the
+// person running the demo read and set. They hand out SMS codes and reset the data, so
+// they answer only clients on this machine, also when the service listens on the
+// network (HOST=0.0.0.0). The sandbox sheets' counterparts are in sandbox-endpoints.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ONE_CLICK_TTL_MS } from './constants'
 import type { ServiceContext } from './context'
 import { fail, ok } from './envelope'
-import { findShop } from './lookup'
-import { searchPlaces } from './places'
 import { underPrefix } from './service-paths'
 import { readChannel } from './routes/app-info'
-import { sameSecret } from './secret'
-import type { PaymentOrder } from './state/tables'
-import { bodyOf, malformed, missing, optionalText, queryOf, requireInteger, requireTel, requireText, type Coordinate, type Fields } from './validate'
-
-function optionalNumber(fields: Fields, name: string, limit: number): number | null {
-  const text = optionalText(fields, name, { max: 32 })
-  if (text === '') return null
-  const value = Number(text)
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw malformed(name)
-  return value
-}
-
-/** The payment order a sandbox report names: its `prepayid`, or the order info holding it. */
-function paymentId(fields: Fields): string {
-  const order = fields.order
-  if (order === undefined || order === null || order === '') throw missing('order')
-  if (typeof order === 'string' || typeof order === 'number') return String(order)
-  if (typeof order === 'object' && !Array.isArray(order)) {
-    const prepayid = (order as Fields).prepayid
-    if (typeof prepayid === 'string' || typeof prepayid === 'number') return String(prepayid)
-  }
-  throw malformed('order')
-}
+import { bodyOf, missing, queryOf, requireInteger, requireTel } from './validate'
 
 const DEV_PREFIX = '/__dev'
 
@@ -90,6 +63,7 @@ export function registerDevEndpoints(app: FastifyInstance, context: ServiceConte
     return ok({ channel, value })
   })
 
+  // The number the one-click sandbox signs in with, in full (the sheet sees it masked).
   app.get('/__dev/one-click', async () => {
     const tel = store.data.oneClickTel
     return ok(tel ? { tel } : null)
@@ -102,63 +76,5 @@ export function registerDevEndpoints(app: FastifyInstance, context: ServiceConte
     store.changed()
     const tel = store.data.oneClickTel
     return ok(tel ? { tel } : null)
-  })
-
-  // The sheet's "一键登录": an authorization result bound to the demo number, usable once.
-  app.post('/__dev/one-click/authorize', async () => {
-    const tel = store.data.oneClickTel
-    if (!tel) return fail('本机号码一键登录不可用')
-    const openid = `sandbox-${createHash('sha256').update(tel).digest('hex').slice(0, 16)}`
-    const accessToken = randomBytes(24).toString('hex')
-    store.volatile.oneClickTokens.set(accessToken, { openid, tel, expiresAt: context.now() + ONE_CLICK_TTL_MS })
-    return ok({ openid, access_token: accessToken })
-  })
-
-  // The cloud function "login": turns the authorization result into the number, and
-  // lets that number make one quick sign-in shortly after.
-  app.post('/__dev/cloud/login', async (request) => {
-    const body = bodyOf(request)
-    const openid = requireText(body, 'openid', { max: 100 })
-    const accessToken = requireText(body, 'access_token', { max: 100 })
-    const tokens = store.volatile.oneClickTokens
-    const entry = tokens.get(accessToken)
-    const now = context.now()
-    if (!entry || entry.expiresAt <= now || !sameSecret(openid, entry.openid)) return fail('授权无效或已过期')
-    tokens.delete(accessToken)
-    store.volatile.confirmedTels.set(entry.tel, now + ONE_CLICK_TTL_MS)
-    return ok({ phoneNumber: entry.tel })
-  })
-
-  app.get('/__dev/places', async (request) => {
-    const query = queryOf(request)
-    const keyword = optionalText(query, 'keyword', { max: 50 })
-    const latitude = optionalNumber(query, 'latitude', 90)
-    const longitude = optionalNumber(query, 'longitude', 180)
-    if ((latitude === null) !== (longitude === null)) throw latitude === null ? missing('latitude') : missing('longitude')
-    const near: Coordinate | null = latitude !== null && longitude !== null ? { latitude, longitude } : null
-    return ok(searchPlaces(keyword, near))
-  })
-
-  const findPayment = (id: string): PaymentOrder | undefined => store.data.payments.find((payment) => payment.prepayid === id)
-
-  app.post('/__dev/payment/complete', async (request) => {
-    const payment = findPayment(paymentId(bodyOf(request)))
-    if (!payment) return fail('订单不存在')
-    if (payment.status === 'paid') return fail('订单已支付')
-    payment.status = 'paid'
-    const shop = findShop(store.data, payment.shop_id)
-    if (shop && payment.grantEnergy) shop.energy += payment.grantEnergy
-    store.changed()
-    return ok({ prepayid: payment.prepayid, status: payment.status })
-  })
-
-  // A failed or cancelled payment leaves the order payable again with the same info.
-  app.post('/__dev/payment/fail', async (request) => {
-    const payment = findPayment(paymentId(bodyOf(request)))
-    if (!payment) return fail('订单不存在')
-    if (payment.status === 'paid') return fail('订单已支付')
-    payment.failures += 1
-    store.changed()
-    return ok({ prepayid: payment.prepayid, status: payment.status })
   })
 }

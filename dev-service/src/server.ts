@@ -21,6 +21,7 @@ import { StateStore } from './state/store'
 import type { State } from './state/tables'
 import { bucketError, registerBucket } from './bucket'
 import { registerDevEndpoints } from './dev-endpoints'
+import { registerSandboxEndpoints } from './sandbox-endpoints'
 import { registerWebPages } from './web-pages'
 import { registerSignIn } from './routes/sign-in'
 import { registerAppInfo } from './routes/app-info'
@@ -136,6 +137,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerBucket(app, context)
   registerWebPages(app, context)
   if (config.devEndpoints) registerDevEndpoints(app, context)
+  registerSandboxEndpoints(app, context)
   registerSignIn(app, context)
   registerAppInfo(app, context)
   registerBrandsStores(app, context)

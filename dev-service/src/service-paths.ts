@@ -4,8 +4,11 @@
 /** Prefixes of the back-end service's API: every contract path lies under one. */
 export const API_PREFIXES = ['/v2merchant', '/v3merchant', '/v2msg', '/v3mobile', '/mobile', '/set', '/bytedance'] as const
 
-/** Prefixes the dev service serves beside the API: the bucket, its dev-only endpoints and the web pages the app opens. */
-export const DEV_SERVICE_PREFIXES = ['/bucket', '/__dev', '/upload-test', '/web'] as const
+/**
+ * Prefixes the dev service serves beside the API: the bucket, its dev-only endpoints,
+ * the sandbox sheets' counterparts and the web pages the app opens.
+ */
+export const DEV_SERVICE_PREFIXES = ['/bucket', '/__dev', '/sandbox', '/upload-test', '/web'] as const
 
 export const SERVICE_PREFIXES: readonly string[] = [...API_PREFIXES, ...DEV_SERVICE_PREFIXES]
 

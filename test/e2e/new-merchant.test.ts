@@ -184,7 +184,7 @@ async function pickPlace(page: Page, shot: Shot, name: string, shotName: string)
   const place = sheet.getByRole('listitem').filter({ hasText: name })
   await place.waitFor()
   await shot(shotName)
-  const search = await fetch(`${new URL(page.url()).origin}/__dev/places?keyword=${encodeURIComponent(name)}`).then((answer) => answer.json())
+  const search = await fetch(`${new URL(page.url()).origin}/sandbox/places?keyword=${encodeURIComponent(name)}`).then((answer) => answer.json())
   const found = (search.data as Array<{ name: string; latitude: number; longitude: number }>).find((item) => item.name === name)!
   await place.click()
   await sheet.waitFor({ state: 'hidden' })

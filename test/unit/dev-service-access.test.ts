@@ -204,8 +204,8 @@ describe('sessions', () => {
     const brands = GUARDED['POST /v2merchant/merchant/list'].asks.brands(DEMO)
     for (const { token } of [first, second]) expect(await send(brands, token)).toMatchObject({ code: 0 })
 
-    const authorized = (await send(json('POST', '/__dev/one-click/authorize', {}))).data as object
-    await send(json('POST', '/__dev/cloud/login', authorized))
+    const authorized = (await send(json('POST', '/sandbox/one-click/authorize', {}))).data as object
+    await send(json('POST', '/sandbox/cloud/login', authorized))
     const quick = (await send(json('POST', '/mobile/quick/login', { tel: DEMO_TEL }))).data as { token: string }
     expect(await send(brands, quick.token)).toMatchObject({ code: 0 })
 
@@ -254,8 +254,14 @@ describe('the dev-only endpoints', () => {
     expect(snapshot()).toBe(before)
   })
 
-  it('leave the rest of the service to other machines', async () => {
-    const answer = await app.inject({ ...json('POST', '/v2msg/shop/openInfo', { channel: 7 }), remoteAddress: '192.168.1.20' })
-    expect(answer.json()).toEqual({ code: 0, msg: 'ok', data: 0 })
+  it('leave the rest of the service, the sandbox sheets\' counterparts among it, to other machines', async () => {
+    const phone = (request: InjectOptions): InjectOptions => ({ ...request, remoteAddress: '192.168.1.20' })
+    expect(await send(phone(json('POST', '/v2msg/shop/openInfo', { channel: 7 })))).toEqual({ code: 0, msg: 'ok', data: 0 })
+    expect(await send(phone({ method: 'GET', url: `/sandbox/places?keyword=${encodeURIComponent('太原')}` }))).toMatchObject({ code: 0 })
+
+    // A phone sees the one-click number masked; the full number comes only with an authorization.
+    expect(await send(phone({ method: 'GET', url: '/sandbox/one-click' }))).toEqual({ code: 0, msg: 'ok', data: { maskedNumber: '138****0000' } })
+    const authorized = (await send(phone(json('POST', '/sandbox/one-click/authorize', {})))).data as object
+    expect(await send(phone(json('POST', '/sandbox/cloud/login', authorized)))).toMatchObject({ code: 0, data: { phoneNumber: DEMO_TEL } })
   })
 })

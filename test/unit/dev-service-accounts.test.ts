@@ -129,12 +129,12 @@ describe('sign-in', () => {
     expect(await post('/mobile/quick/login', { tel: '13800000000' })).toMatchObject({ code: 1 })
 
     expect(await get('/__dev/one-click')).toMatchObject({ code: 0, data: { tel: '13800000000' } })
-    const authorized = await post<{ openid: string; access_token: string }>('/__dev/one-click/authorize')
+    const authorized = await post<{ openid: string; access_token: string }>('/sandbox/one-click/authorize')
     expect(authorized.code).toBe(0)
-    expect(await post('/__dev/cloud/login', { openid: 'someone-else', access_token: authorized.data.access_token })).toMatchObject({ code: 1 })
-    const cloud = await post('/__dev/cloud/login', authorized.data)
+    expect(await post('/sandbox/cloud/login', { openid: 'someone-else', access_token: authorized.data.access_token })).toMatchObject({ code: 1 })
+    const cloud = await post('/sandbox/cloud/login', authorized.data)
     expect(cloud).toEqual({ code: 0, msg: 'ok', data: { phoneNumber: '13800000000' } })
-    expect((await post('/__dev/cloud/login', authorized.data)).code).toBe(1)
+    expect((await post('/sandbox/cloud/login', authorized.data)).code).toBe(1)
 
     expect(await post('/mobile/quick/login', { tel: '13800000000' })).toMatchObject({ code: 0, data: { tel: '13800000000', is_first: 0 } })
     expect((await post('/mobile/quick/login', { tel: '13800000000' })).code).toBe(1)
@@ -142,13 +142,13 @@ describe('sign-in', () => {
 
   it('registers a new number through one-click and reports the sandbox off when no number is set', async () => {
     await post('/__dev/one-click', { tel: '13611112222' })
-    const authorized = await post<{ openid: string; access_token: string }>('/__dev/one-click/authorize')
-    await post('/__dev/cloud/login', authorized.data)
+    const authorized = await post<{ openid: string; access_token: string }>('/sandbox/one-click/authorize')
+    await post('/sandbox/cloud/login', authorized.data)
     expect((await post('/mobile/quick/login', { tel: '13611112222' })).data).toMatchObject({ is_first: 1 })
 
     await post('/__dev/one-click', { tel: null })
     expect(await get('/__dev/one-click')).toMatchObject({ code: 0, data: null })
-    expect((await post('/__dev/one-click/authorize')).code).toBe(1)
+    expect((await post('/sandbox/one-click/authorize')).code).toBe(1)
   })
 })
 

@@ -13,7 +13,7 @@ import { buildServer, type ServedRoute } from '../../dev-service/src/server'
 import type { State } from '../../dev-service/src/state/tables'
 import type { Endpoint } from '@/contracts/endpoint'
 import { createRandom, seedFromEnvironment, type Random } from '../support/prng'
-import { apiRoutes } from '../support/served-routes'
+import { apiRoutes, sandboxRoutes } from '../support/served-routes'
 
 const SEED = seedFromEnvironment(20_250_611)
 const DEMO_TEL = '13800000000'
@@ -55,6 +55,12 @@ const SAMPLES: Record<string, (state: State) => Fields> = {
   'POST /v3mobile/upload/credential': () => ({ key: '0.1234567890oss.png', shop_id: 101 }),
   'GET /v3merchant/energy/package': () => ({ shop_id: 101 }),
   'GET /v2merchant/union/unionCity': () => ({}),
+  'GET /sandbox/one-click': () => ({}),
+  'POST /sandbox/one-click/authorize': () => ({}),
+  'POST /sandbox/cloud/login': () => ({ openid: 'sandbox-0123456789abcdef', access_token: 'a'.repeat(48) }),
+  'GET /sandbox/places': () => ({ keyword: '太原', latitude: 37.87, longitude: 112.55 }),
+  'POST /sandbox/payment/complete': () => ({ order: { prepayid: 'wx-sandbox-unknown' } }),
+  'POST /sandbox/payment/fail': () => ({ order: 'wx-sandbox-unknown' }),
 }
 
 /** Fields tried on a route that has no sample: the ones most endpoints read. */
@@ -455,7 +461,7 @@ function contractQueryKeys(): Map<string, string[]> {
 const concreteUrl = (url: string): string => url.replace(/:[A-Za-z_]\w*/g, '101').replace(/\*/g, 'x')
 
 const listing = await start('listing')
-const ROUTES: ServedRoute[] = apiRoutes(listing.servedRoutes)
+const ROUTES: ServedRoute[] = [...apiRoutes(listing.servedRoutes), ...sandboxRoutes(listing.servedRoutes)]
 await listing.close()
 const QUERY_KEYS = contractQueryKeys()
 const unsampled = ROUTES.map((route) => `${route.method} ${route.url}`).filter((key) => !SAMPLES[key])
@@ -474,7 +480,7 @@ describe('the dev service under malformed requests', () => {
       const token = await signInDemo(app)
       const sample = SAMPLES[key]?.(app.serviceState.data) ?? {}
       const url = concreteUrl(route.url)
-      const cases = route.method === 'GET' ? queryCases(url, sample, QUERY_KEYS.get(route.url) ?? Object.keys(COMMON_FIELDS), random) : bodyCases(url, { ...(SAMPLES[key] ? {} : COMMON_FIELDS), ...sample }, random)
+      const cases = route.method === 'GET' ? queryCases(url, sample, QUERY_KEYS.get(route.url) ?? Object.keys(SAMPLES[key] ? sample : COMMON_FIELDS), random) : bodyCases(url, { ...(SAMPLES[key] ? {} : COMMON_FIELDS), ...sample }, random)
       const sampleBody = route.method === 'GET' ? { method: 'GET' as const, url: `${url}?${encode(sample)}` } : { method: 'POST' as const, url, payload: JSON.stringify(sample), headers: JSON_HEADERS }
       for (const [label, authorization] of BAD_AUTHORIZATION) cases.push({ name: `authorization: ${label}`, request: { ...sampleBody, headers: { ...sampleBody.headers, authorization } } })
       const problems = await runCases(app, key, cases, token)

@@ -414,17 +414,17 @@ describe('dev endpoints', () => {
 
   it('lists places by keyword, nearest first when a point is given', async () => {
     const app = await start()
-    const all = (await app.inject({ method: 'GET', url: '/__dev/places' })).json() as { data: { name: string }[] }
+    const all = (await app.inject({ method: 'GET', url: '/sandbox/places' })).json() as { data: { name: string }[] }
     expect(all.data.length).toBeGreaterThanOrEqual(30)
 
-    const taiyuan = (await app.inject({ method: 'GET', url: `/__dev/places?keyword=${encodeURIComponent('太原')}` })).json() as { data: { address: string }[] }
+    const taiyuan = (await app.inject({ method: 'GET', url: `/sandbox/places?keyword=${encodeURIComponent('太原')}` })).json() as { data: { address: string }[] }
     expect(taiyuan.data.length).toBeGreaterThan(0)
     expect(taiyuan.data.every((place) => place.address.includes('太原'))).toBe(true)
 
-    const near = (await app.inject({ method: 'GET', url: '/__dev/places?keyword=&latitude=31.24&longitude=121.49' })).json() as { data: { name: string }[] }
+    const near = (await app.inject({ method: 'GET', url: '/sandbox/places?keyword=&latitude=31.24&longitude=121.49' })).json() as { data: { name: string }[] }
     expect(near.data[0].name).toBe('外滩')
 
-    const half = (await app.inject({ method: 'GET', url: '/__dev/places?latitude=31.24' })).json()
+    const half = (await app.inject({ method: 'GET', url: '/sandbox/places?latitude=31.24' })).json()
     expect(half).toMatchObject({ code: BAD_REQUEST, msg: '缺少经度，请更新应用后重试' })
   })
 
@@ -435,10 +435,10 @@ describe('dev endpoints', () => {
       grantEnergy: 400, status: 'pending', failures: 0, create_time: '2024-09-01 10:00:00',
     })
     const app = await start({ state })
-    expect((await post(app, '/__dev/payment/complete', { order: 'nope' })).body).toMatchObject({ code: 1, msg: '订单不存在' })
-    expect((await post(app, '/__dev/payment/fail', { order: { prepayid: 'wx-sandbox-1' } })).body.code).toBe(0)
-    expect((await post(app, '/__dev/payment/complete', { order: { prepayid: 'wx-sandbox-1' } })).body).toMatchObject({ code: 0, data: { status: 'paid' } })
-    expect((await post(app, '/__dev/payment/complete', { order: 'wx-sandbox-1' })).body).toMatchObject({ code: 1, msg: '订单已支付' })
+    expect((await post(app, '/sandbox/payment/complete', { order: 'nope' })).body).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect((await post(app, '/sandbox/payment/fail', { order: { prepayid: 'wx-sandbox-1' } })).body.code).toBe(0)
+    expect((await post(app, '/sandbox/payment/complete', { order: { prepayid: 'wx-sandbox-1' } })).body).toMatchObject({ code: 0, data: { status: 'paid' } })
+    expect((await post(app, '/sandbox/payment/complete', { order: 'wx-sandbox-1' })).body).toMatchObject({ code: 1, msg: '订单已支付' })
     const info = await post(app, '/mobile/index/info', { merchantId: 11, shop_id: 101 }, await signIn(app, '13800000000'))
     expect(info.body.data).toMatchObject({ energy: 1280 + 400 })
   })

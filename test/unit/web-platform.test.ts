@@ -266,8 +266,8 @@ describe('sandbox flows', () => {
   }
 
   it.each([
-    ['模拟支付成功', '/__dev/payment/complete', undefined],
-    ['模拟支付失败', '/__dev/payment/fail', { errMsg: 'requestPayment:fail cancel' }],
+    ['模拟支付成功', '/sandbox/payment/complete', undefined],
+    ['模拟支付失败', '/sandbox/payment/fail', { errMsg: 'requestPayment:fail cancel' }],
   ])('payment: "%s" tells the service %s and settles', async (text, path, error) => {
     const posted: { url: string; body: unknown }[] = []
     vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
@@ -297,7 +297,7 @@ describe('sandbox flows', () => {
 
     await vi.waitFor(() => expect(document.body.textContent).toContain('地点搜索失败'))
     expect(document.body.textContent).toContain('选择位置')
-    expect(fetchStub.mock.calls[0]![0]).toBe('/__dev/places?keyword=&latitude=30.5&longitude=114.3')
+    expect(fetchStub.mock.calls[0]![0]).toBe('/sandbox/places?keyword=&latitude=30.5&longitude=114.3')
 
     const place = { name: '光谷广场', address: '武汉市洪山区珞喻路', latitude: 30.51, longitude: 114.4 }
     answer = Response.json({ code: 0, data: [place, { name: 'no coordinates' }] })

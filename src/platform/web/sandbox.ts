@@ -74,7 +74,7 @@ async function searchPlaces(keyword: string, near: { latitude?: number; longitud
     latitude: near.latitude === undefined ? '' : String(near.latitude),
     longitude: near.longitude === undefined ? '' : String(near.longitude),
   })
-  return placesOf(await devCall('GET', `/__dev/places?${query.toString()}`))
+  return placesOf(await devCall('GET', `/sandbox/places?${query.toString()}`))
 }
 
 /** "¥x.xx" from the amount fields a payment order commonly carries, or null. */
@@ -176,7 +176,7 @@ export function createSandboxServices(): SandboxServices {
         busy = true
         sheet?.update({ busy: true })
         try {
-          await devCall('POST', '/__dev/payment/fail', { order })
+          await devCall('POST', '/sandbox/payment/fail', { order })
         } catch {
           // The payment fails either way; the service's record of it is a courtesy.
         }
@@ -187,7 +187,7 @@ export function createSandboxServices(): SandboxServices {
         busy = true
         sheet?.update({ busy: true })
         try {
-          const answer = await devCall('POST', '/__dev/payment/complete', { order })
+          const answer = await devCall('POST', '/sandbox/payment/complete', { order })
           end(isOk(answer) ? null : failure(`requestPayment:fail ${answerMessage(answer)}`))
         } catch (error) {
           end(failure(`requestPayment:fail ${messageOf(error).replace(/^request:fail\s*/, '')}`))
@@ -219,7 +219,7 @@ export function createSandboxServices(): SandboxServices {
     closeOneClickLogin()
     let demoNumber: string | null
     try {
-      demoNumber = demoNumberOf(await devCall('GET', '/__dev/one-click'))
+      demoNumber = demoNumberOf(await devCall('GET', '/sandbox/one-click'))
     } catch {
       demoNumber = null
     }
@@ -247,7 +247,7 @@ export function createSandboxServices(): SandboxServices {
         let auth: OneClickAuthResult | null = null
         let reason = 'unexpected answer'
         try {
-          const answer = await devCall('POST', '/__dev/one-click/authorize', {})
+          const answer = await devCall('POST', '/sandbox/one-click/authorize', {})
           auth = authResultOf(answer)
           if (!auth) reason = answerMessage(answer)
         } catch (error) {
@@ -276,7 +276,7 @@ export function createSandboxServices(): SandboxServices {
 
   async function callCloudLogin(authResult: OneClickAuthResult): Promise<CloudLoginResult> {
     try {
-      return cloudLoginResultOf(await devCall('POST', '/__dev/cloud/login', authResult))
+      return cloudLoginResultOf(await devCall('POST', '/sandbox/cloud/login', authResult))
     } catch (error) {
       return { code: -1, msg: messageOf(error) }
     }
