@@ -8,6 +8,7 @@ import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../dev-service/src/server'
+import { audit, topRoute, type Finding } from './axe'
 
 export const PHONE_VIEWPORT = { width: 375, height: 667 }
 const RESULTS = resolve('test-results')
@@ -41,12 +42,25 @@ export interface Journey {
   browser: Browser
   context: BrowserContext
   page: Page
-  /** Saves a screenshot under test-results/<name>.png for people to look at. */
+  /**
+   * Saves a screenshot under test-results/<name>.png for people to look at, and checks
+   * the page as it stands with axe (unless the journey was started without).
+   */
   shot(name: string): Promise<void>
+  /** The axe findings of each shot that had some, by shot name. */
+  findings(): Record<string, Finding[]>
+  /** Fails on uncaught page errors and on axe findings. */
   close(): Promise<void>
 }
 
-export async function startJourney(options: { query?: string; viewport?: typeof PHONE_VIEWPORT } = {}): Promise<Journey> {
+/** What checks a screen of a journey's page on its first arrival by topScreen. */
+const arrivalChecks = new WeakMap<Page, (route: string) => Promise<void>>()
+
+/**
+ * The dev service serving the built app on a free port, and a fresh Chromium page.
+ * `audit: false` leaves out the axe checks (the monkey makes states no person would).
+ */
+export async function startJourney(options: { query?: string; viewport?: typeof PHONE_VIEWPORT; audit?: boolean } = {}): Promise<Journey> {
   const appDir = resolve('dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first (vite build)')
   const server = await buildServer({ appDir, logger: false })
@@ -60,6 +74,27 @@ export async function startJourney(options: { query?: string; viewport?: typeof 
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(String(error)))
   mkdirSync(RESULTS, { recursive: true })
+  const audits = options.audit !== false
+  const findings: Record<string, Finding[]> = {}
+  const checked = new Set<string>()
+  let audited = 0
+  // Every screen a journey reaches is checked once as it arrives, and every shot again.
+  if (audits) {
+    arrivalChecks.set(page, async (route) => {
+      if (checked.has(route)) return
+      let found: Finding[]
+      try {
+        found = await audit(page)
+      } catch (error) {
+        // The journey moved on (a reload, a new page) while axe ran: checked on the next arrival.
+        if (/context was destroyed|navigation|Target .*closed/i.test(String(error))) return
+        throw error
+      }
+      checked.add(route)
+      audited += 1
+      if (found.length) findings[`arrival at ${route}`] = found
+    })
+  }
   return {
     server,
     baseUrl,
@@ -69,11 +104,22 @@ export async function startJourney(options: { query?: string; viewport?: typeof 
     async shot(name) {
       await page.waitForTimeout(350) // let the opening animation finish
       await page.screenshot({ path: join(RESULTS, `${name}.png`) })
+      if (!audits || page.isClosed()) return
+      const route = await topRoute(page).catch(() => null)
+      if (route) checked.add(route)
+      const found = await audit(page)
+      audited += 1
+      if (found.length) findings[name] = found
     },
+    findings: () => findings,
     async close() {
       await browser.close().catch(() => undefined)
       await server.close().catch(() => undefined)
-      if (errors.length) throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`)
+      if (audited) console.info(`axe: ${audited} checks on ${checked.size} screens (${[...checked].join(', ')})`)
+      const problems: string[] = []
+      if (errors.length) problems.push(`Uncaught errors in the page:\n${errors.join('\n')}`)
+      if (Object.keys(findings).length) problems.push(`axe findings:\n${JSON.stringify(findings, null, 2)}`)
+      if (problems.length) throw new Error(problems.join('\n'))
     },
   }
 }
@@ -96,6 +142,7 @@ export async function callService<T = unknown>(baseUrl: string, path: string, bo
 export async function topScreen(page: Page, route: string): Promise<Locator> {
   const screen = page.locator(`section.page--top[data-route="${route}"]`)
   await screen.waitFor()
+  await arrivalChecks.get(page)?.(route)
   return screen
 }
 
