@@ -22,3 +22,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** Side effects only: mouse events become touch events. */
+declare module '@vant/touch-emulator'

@@ -28,20 +28,27 @@ afterEach(() => {
 
 // Captured before any test fakes the timers: screen modules load over real I/O.
 const realSetImmediate = globalThis.setImmediate.bind(globalThis)
+const realSetTimeout = globalThis.setTimeout.bind(globalThis)
 const realYield = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()))
+/** A screen's code still loading takes real time, also under fake timers. */
+const realPause = () => new Promise<void>((resolve) => realSetTimeout(() => resolve(), 2))
 
 /**
  * Lets pending promises, lazy screens and renders finish (works under fake timers too):
  * a few rounds, and on until every screen on the stack has rendered.
  */
 export async function flush(rounds = 6): Promise<void> {
-  // Counted in rounds, not by the clock, which a test may have faked.
-  for (let i = 0; i < rounds || (stack.some((entry) => !entry.mounted) && i < 2000); i++) {
+  // Counted in rounds, not by the clock, which a test may have faked; the rounds count
+  // from when every screen has mounted (a screen's code may take a while to load).
+  for (let settled = 0, i = 0; settled < rounds && i < 2000; i++) {
     await Promise.resolve()
     await nextTick()
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
     else await new Promise((resolve) => setTimeout(resolve, 0))
     await realYield()
+    const loading = stack.some((entry) => !entry.mounted)
+    if (loading) await realPause()
+    settled = loading ? 0 : settled + 1
   }
 }
 

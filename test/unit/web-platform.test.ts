@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebPlatform, paymentAmount } from '@/platform/web'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPlatform, preloadPlatformServices } from '@/platform/web'
+import { paymentAmount } from '@/platform/web/sandbox'
 import { installPlatform, statusBarHeight, type Platform } from '@/platform'
 
 const settings = vi.hoisted(() => ({ apiBase: '', allowPlatformParam: true, forcePlatform: '' }))
@@ -96,6 +97,9 @@ describe('request', () => {
 })
 
 describe('download', () => {
+  // The file services load after start-up; fake timers cannot wait on a module load.
+  beforeAll(() => preloadPlatformServices())
+
   /** A response whose body gives one 100-byte chunk every `every` ms, `count` times; it ignores aborts. */
   function trickle(count: number, every: number) {
     let sent = 0

@@ -1,15 +1,50 @@
 // The platform in a browser, assembled from one module per service. Phone services that
-// browsers lack are sandbox sheets talking to the dev service (sandbox.ts).
-import type { Platform } from '../types'
+// browsers lack are sandbox sheets talking to the dev service (sandbox.ts). Files and
+// the sandbox load after the first screen (later.ts); start-up needs neither.
+import type { DownloadProgress, DownloadTask, Platform } from '../types'
 import { createAudioServices } from './audio'
-import { createFileServices } from './files'
 import { httpRequest } from './http'
-import { createSandboxServices } from './sandbox'
+import { later, whenLoaded } from './later'
 import { createSpeechRecognizer } from './speech'
 import { createStorage } from './storage'
 import { createSystemServices } from './system'
 
-export { paymentAmount } from './sandbox'
+const files = later(() => import('./files').then((module) => module.createFileServices()))
+const sandbox = later(() => import('./sandbox').then((module) => module.createSandboxServices()))
+
+/** Loads what start-up left out, while the app is idle, so the first use is not kept waiting. */
+export function preloadPlatformServices(): Promise<void> {
+  return Promise.all([files.load(), sandbox.load()]).then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+/** A download that starts once the file services have loaded; aborted early, it never starts. */
+function laterDownload(url: string): DownloadTask {
+  const ready = files.now()
+  if (ready) return ready.downloadFile(url)
+  const listeners: ((progress: DownloadProgress) => void)[] = []
+  let task: DownloadTask | null = null
+  let aborted = false
+  const result = whenLoaded(files, 'downloadFile', async (loaded) => {
+    if (aborted) throw { errMsg: 'downloadFile:fail abort' }
+    task = loaded.downloadFile(url)
+    for (const listener of listeners) task.onProgress(listener)
+    return task.result
+  })
+  return {
+    result,
+    onProgress(listener) {
+      if (task) task.onProgress(listener)
+      else listeners.push(listener)
+    },
+    abort() {
+      aborted = true
+      task?.abort()
+    },
+  }
+}
 
 export function createWebPlatform(): Platform {
   const { pauseBackground, ...audio } = createAudioServices()
@@ -18,9 +53,20 @@ export function createWebPlatform(): Platform {
     ...createSystemServices({ beforeExit: pauseBackground }),
     storage: createStorage(),
     request: httpRequest,
-    ...createFileServices(),
+    uploadFile: (options) => whenLoaded(files, 'uploadFile', (loaded) => loaded.uploadFile(options)),
+    downloadFile: laterDownload,
+    saveVideoToAlbum: (filePath) => whenLoaded(files, 'saveVideoToAlbum', (loaded) => loaded.saveVideoToAlbum(filePath)),
+    openPackage: (filePath) => whenLoaded(files, 'openPackage', (loaded) => loaded.openPackage(filePath)),
+    chooseImage: (options) => whenLoaded(files, 'chooseImage', (loaded) => loaded.chooseImage(options)),
+    chooseVideo: (options) => whenLoaded(files, 'chooseVideo', (loaded) => loaded.chooseVideo(options)),
+    previewImage: (options) => void whenLoaded(files, 'previewImage', async (loaded) => loaded.previewImage(options)).catch(() => undefined),
     ...audio,
     createSpeechRecognizer,
-    ...createSandboxServices(),
+    chooseLocation: (options) => whenLoaded(sandbox, 'chooseLocation', (loaded) => loaded.chooseLocation(options)),
+    requestPayment: (order) => whenLoaded(sandbox, 'requestPayment', (loaded) => loaded.requestPayment(order)),
+    oneClickLogin: () => whenLoaded(sandbox, 'oneClickLogin', (loaded) => loaded.oneClickLogin()),
+    // Nothing can be open before the sandbox has loaded.
+    closeOneClickLogin: () => sandbox.now()?.closeOneClickLogin(),
+    callCloudLogin: (authResult) => whenLoaded(sandbox, 'callCloudLogin', (loaded) => loaded.callCloudLogin(authResult)),
   }
 }

@@ -11,7 +11,8 @@ import { mountSheet, type MountedSheet } from './sheets/mount'
 // The sheets load when first opened: none of them is needed to draw the first screen.
 const LocationSheet = defineAsyncComponent(() => import('./sheets/LocationSheet.vue'))
 const PaymentSheet = defineAsyncComponent(() => import('./sheets/PaymentSheet.vue'))
-const OneClickSheet = defineAsyncComponent(() => import('./sheets/OneClickSheet.vue'))
+const loadOneClickSheet = () => import('./sheets/OneClickSheet.vue')
+const OneClickSheet = defineAsyncComponent(loadOneClickSheet)
 
 const DEV_REQUEST_TIMEOUT_MS = 15000
 
@@ -217,12 +218,15 @@ export function createSandboxServices(): SandboxServices {
 
   async function oneClickLogin(): Promise<OneClickAuthResult> {
     closeOneClickLogin()
+    // The sheet's code comes while the service is asked, not after.
+    const sheetLoaded = loadOneClickSheet().catch(() => undefined)
     let demoNumber: string | null
     try {
       demoNumber = demoNumberOf(await devCall('GET', '/sandbox/one-click'))
     } catch {
       demoNumber = null
     }
+    await sheetLoaded
     if (demoNumber === null) throw failure('oneClickLogin:fail unavailable')
     // Another call may have opened a sheet while this one was asking.
     closeOneClickLogin()

@@ -2,7 +2,7 @@
 import type { PlatformStorage } from '../types'
 import { messageOf } from './common'
 
-const STORAGE_PREFIX = 'qy:'
+export const STORAGE_PREFIX = 'qy:'
 
 export function createStorage(): PlatformStorage {
   // Private modes may refuse localStorage; the app then keeps its values for the visit only.
