@@ -15,6 +15,8 @@ export interface RouteDef {
   transparent?: boolean
   swipeBack?: boolean
   reachBottom?: boolean
+  /** The screens a person opens from this one: their code is fetched ahead, while the app idles. */
+  next?: readonly string[]
 }
 
 export const DEFAULT_WINDOW = {
@@ -42,17 +44,24 @@ const r = <const P extends string>(path: P, title: string | undefined, bar: BarS
 export const ENTRY_ROUTE = 'pages/merchant/cut'
 
 export const ROUTES = [
-  r('pages/merchant/cut', '品牌', 'white', { quits: true }),
-  r('pages/index/index', undefined, 'own', { animation: 'slide-bottom' }),
+  r('pages/merchant/cut', '品牌', 'white', { quits: true, next: ['pages/merchant/switchover', 'pages/merchant/addmerchant', 'pages/login/login'] }),
+  r('pages/index/index', undefined, 'own', {
+    animation: 'slide-bottom',
+    next: [
+      'pages/merchant/addshop', 'pages/records/records', 'pages/material/material', 'pages/trusteeship/title', 'pages/trusteeship/trusteeship',
+      'pages/intelligent/intact', 'pages/corvaneEnergyInfo/order', 'pages/corvaneEnergyInfo/useDetail', 'pages/corvaneEnergyInfo/myOrder',
+      'pages/index/customerService/index', 'pages/feedBack/feedBack', 'pages/accountSecurity/index', 'pages/versionInfo/versionInfo',
+    ],
+  }),
   r('pages/index/webView', '用户协议', 'grey'),
-  r('pages/login/login', undefined, 'own'),
+  r('pages/login/login', undefined, 'own', { next: ['pages/index/webView', 'pages/merchant/cut', 'pages/merchant/addmerchant'] }),
   r('pages/login/selfLogin', undefined, 'own', { transparent: true, animation: 'fade', swipeBack: false }),
   r('pages/records/records', '数据中心', 'white', { reachBottom: true }),
-  r('pages/merchant/switchover', '门店', 'white'),
-  r('pages/merchant/addshop', '新建门店', 'white'),
-  r('pages/merchant/addmsg', '新增门店', 'own'),
-  r('pages/merchant/addmerchant', '新建品牌', 'white'),
-  r('pages/merchant/addname', undefined, 'own'),
+  r('pages/merchant/switchover', '门店', 'white', { next: ['pages/index/index', 'pages/merchant/addshop'] }),
+  r('pages/merchant/addshop', '新建门店', 'white', { next: ['pages/merchant/addmsg', 'pages/merchant/switchover'] }),
+  r('pages/merchant/addmsg', '新增门店', 'own', { next: ['pages/merchant/cut'] }),
+  r('pages/merchant/addmerchant', '新建品牌', 'white', { next: ['pages/merchant/addname', 'pages/merchant/cut'] }),
+  r('pages/merchant/addname', undefined, 'own', { next: ['pages/merchant/cut'] }),
   r('pages/material/material', undefined, 'own'),
   r('pages/material/music', '选择音乐', 'white'),
   r('pages/material/webview/index', '上传界面', 'white'),

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { DEFAULT_WINDOW, ENTRY_ROUTE, findRoute, type RouteDef } from './routes'
 import { formatUrl, resolveUrl, type RouteQuery } from './url'
 import { loadPageComponent } from './pages'
+import { prefetchNext } from './prefetch'
 import { PAGE_KEY } from './lifecycle'
 
 type Hook = () => void
@@ -118,7 +119,10 @@ export function pageMounted(entry: PageEntry): void {
   entry.mounted = true
   within(entry, () => run(entry.hooks.load, { ...entry.query }))
   if (topEntry() === entry) show(entry)
-  nextTick(() => within(entry, () => run(entry.hooks.ready)))
+  nextTick(() => {
+    within(entry, () => run(entry.hooks.ready))
+    prefetchNext(entry.route)
+  })
 }
 
 function target(url: string, operation: string): { route: RouteDef; query: RouteQuery } {
