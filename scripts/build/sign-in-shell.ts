@@ -8,6 +8,41 @@ import { createServer, type Plugin, type PluginOption, type ResolvedConfig } fro
 const RENDERER = '/src/shell/sign-in-shell.ts'
 const MOUNT_POINT = '<div id="app"></div>'
 
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId?: string | null
+  imports: string[]
+  isEntry: boolean
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Preload links for the code of some screens and what it imports (the entry chunk aside,
+ * which the page loads anyway): fetched beside the app's own code, never in its way.
+ */
+function preloadLinks(bundle: Record<string, { type: string }>, screens: readonly string[], base: string): string {
+  const chunks = Object.values(bundle).filter((output): output is BuiltChunk => output.type === 'chunk') as BuiltChunk[]
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const scripts = new Set<string>()
+  const styles = new Set<string>()
+  const add = (chunk: BuiltChunk | undefined): void => {
+    if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return
+    scripts.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+    for (const imported of chunk.imports) add(byName.get(imported))
+  }
+  for (const screen of screens) {
+    const chunk = chunks.find((candidate) => candidate.facadeModuleId?.split('\\').join('/').endsWith(`/src/${screen}.vue`))
+    if (!chunk) throw new Error(`No chunk of the screen ${screen} to preload`)
+    add(chunk)
+  }
+  return [
+    ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+    ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
+  ].join('')
+}
+
 interface ShellRenderer {
   renderSignInShell(): Promise<string>
   SESSION_STORAGE_KEY: string
@@ -23,7 +58,7 @@ function builtAddresses(bundle: Record<string, { type: string; fileName: string;
   return addresses
 }
 
-export function signInShell(options: { plugins: () => PluginOption[] }): Plugin {
+export function signInShell(options: { plugins: () => PluginOption[]; preloadScreens?: readonly string[] }): Plugin {
   let config: ResolvedConfig
   return {
     name: 'sign-in-shell',
@@ -74,7 +109,8 @@ export function signInShell(options: { plugins: () => PluginOption[] }): Plugin 
           `if(s&&typeof s==="object"&&!Array.isArray(s))document.documentElement.setAttribute("data-session","")}catch(e){}</script>` +
           // Only typing works before the app runs (it is handed over); a tap on a control waits for the real one.
           '<style>.sign-in-shell{height:100%}.sign-in-shell button,.sign-in-shell .van-checkbox{pointer-events:none}html[data-session] .sign-in-shell{display:none}html:not([data-session]) #splash{display:none}</style>'
-        return html.replace('</head>', `${decide}\n</head>`).replace(MOUNT_POINT, `<div id="app"><div class="sign-in-shell">${markup}</div></div>`)
+        const preloads = preloadLinks((context.bundle ?? {}) as never, options.preloadScreens ?? [], config.base)
+        return html.replace('</head>', `${decide}${preloads}\n</head>`).replace(MOUNT_POINT, `<div id="app"><div class="sign-in-shell">${markup}</div></div>`)
       },
     },
   }

@@ -49,3 +49,25 @@ describe('the service stopped', () => {
     await journey.shot('service-stopped-store-list')
   })
 })
+
+describe("a screen whose code cannot be fetched", () => {
+  it('says so and loads again when asked, once the network is back', async () => {
+    // A first visit, before the app's service worker has kept the code.
+    journey = await startJourney({ serviceWorkers: 'block' })
+    const { page } = journey
+    // The store list's code is unreachable from the start, prefetching included.
+    const storeListCode = /\/assets\/switchover-[^/]*\.js$/
+    await page.route(storeListCode, (route) => route.abort('internetdisconnected'))
+    await signInBySms(journey, '13800000000', async () => undefined)
+    const brandList = await topScreen(page, 'pages/merchant/cut')
+    await brandList.getByRole('button', { name: '鹊羽咖啡' }).click()
+    const storeList = await topScreen(page, 'pages/merchant/switchover')
+    await storeList.getByText('页面加载失败，请检查网络后重试').waitFor()
+    await journey.shot('screen-code-unreachable')
+
+    await page.unroute(storeListCode)
+    await storeList.getByRole('button', { name: '重新加载' }).click()
+    await storeList.getByRole('button', { name: '鹊羽咖啡·三里屯店' }).waitFor()
+    await expect(storeList.getByText('页面加载失败，请检查网络后重试').count()).resolves.toBe(0)
+  })
+})

@@ -60,7 +60,7 @@ const arrivalChecks = new WeakMap<Page, (route: string) => Promise<void>>()
  * The dev service serving the built app on a free port, and a fresh Chromium page.
  * `audit: false` leaves out the axe checks (the monkey makes states no person would).
  */
-export async function startJourney(options: { query?: string; viewport?: typeof PHONE_VIEWPORT; audit?: boolean } = {}): Promise<Journey> {
+export async function startJourney(options: { query?: string; viewport?: typeof PHONE_VIEWPORT; audit?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Journey> {
   const appDir = resolve('dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first (vite build)')
   const server = await buildServer({ appDir, logger: false })
@@ -69,7 +69,7 @@ export async function startJourney(options: { query?: string; viewport?: typeof 
   const port = typeof address === 'object' && address ? address.port : 0
   const baseUrl = `http://127.0.0.1:${port}`
   const browser = await chromium.launch(await chromiumLaunchOptions())
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: false, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: false, locale: 'zh-CN', serviceWorkers: options.serviceWorkers ?? 'allow' })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(String(error)))

@@ -2,10 +2,12 @@ import type { Component } from 'vue'
 import ComingSoon from './ComingSoon.vue'
 
 // Each route's screen lives at src/pages/<route path without "pages/">.vue and is loaded
-// when first opened. The two screens of a first start (the entry route and Sign-in) come
-// with the app itself, so nothing waits on a second round trip before the first paint.
-const eager = import.meta.glob<{ default: Component }>(['../../pages/merchant/cut.vue', '../../pages/login/login.vue'], { eager: true })
-const lazy = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '!../../pages/merchant/cut.vue', '!../../pages/login/login.vue'])
+// when first opened. Sign-in comes with the app itself: a first start shows it at once
+// (over its pre-rendered picture) and must not wait on a second round trip. The entry
+// route's code is preloaded by the page beside the app's, and the app mounts once it
+// has come (main.ts), so the picture is never replaced by an empty screen.
+const eager = import.meta.glob<{ default: Component }>(['../../pages/login/login.vue'], { eager: true })
+const lazy = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '!../../pages/login/login.vue'])
 
 export function screenFile(routePath: string): string {
   return `../../${routePath}.vue`

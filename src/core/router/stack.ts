@@ -27,6 +27,8 @@ export interface PageEntry {
   /** Title shown in the bar; setTitle changes it. */
   title: string
   component: Component | null
+  /** The screen's code could not be loaded (no network): the host offers to try again. */
+  failed: boolean
   hooks: PageHooks
   mounted: boolean
   shown: boolean
@@ -81,15 +83,25 @@ function createEntry(route: RouteDef, query: RouteQuery): PageEntry {
     query,
     title: route.title ?? (route.bar === 'own' ? '' : DEFAULT_WINDOW.title),
     component: null,
+    failed: false,
     hooks: markRaw(newHooks()),
     mounted: false,
     shown: false,
   }) as PageEntry
-  loadPageComponent(route.path).then(
-    (component) => { entry.component = markRaw(component) },
-    (error) => console.error(`Cannot load the screen ${route.path}`, error),
-  )
+  loadScreen(entry)
   return entry
+}
+
+/** Loads an entry's screen code; called again by the host after a failure. */
+export function loadScreen(entry: PageEntry): void {
+  entry.failed = false
+  loadPageComponent(entry.route.path).then(
+    (component) => { entry.component = markRaw(component) },
+    (error) => {
+      console.error(`Cannot load the screen ${entry.route.path}`, error)
+      entry.failed = true
+    },
+  )
 }
 
 function hide(entry: PageEntry | undefined): void {
