@@ -1,17 +1,36 @@
-import '@vant/touch-emulator'
 import '@/styles/tap-target.css'
 import { startApp, installSystemBack } from '@/core/app'
-import { createWebPlatform } from '@/platform/web'
+import { createWebPlatform, preloadPlatformServices } from '@/platform/web'
 import { preloadPictures } from '@/components/pictures'
+import { handOverTypedInput, readTypedInput } from '@/shell/take-over'
+import { registerAppCache } from '@/platform/web/app-cache'
+import { ENTRY_ROUTE } from '@/core/router'
+import { loadPageComponent } from '@/core/router/pages'
 
-startApp({
-  platform: createWebPlatform(),
-  mountTo: '#app',
-  onFirstRender: () => {
-    document.getElementById('splash')?.remove()
-    // Off the start-up path: the pictures of later screens, while the main thread idles.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
-    idle(() => preloadPictures())
-  },
-})
-installSystemBack()
+function start(): void {
+  // Read before the app mounts over the pre-rendered Sign-in screen.
+  const typed = readTypedInput()
+  startApp({
+    platform: createWebPlatform(),
+    mountTo: '#app',
+    onFirstRender: () => {
+      document.getElementById('splash')?.remove()
+      // Off the start-up path: the pictures of later screens, while the main thread idles.
+      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+      idle(() => {
+        preloadPictures()
+        void preloadPlatformServices()
+        registerAppCache()
+      })
+      // Mouse drags as touches (pickers, swipes) for desktop browsers: no first paint waits on it.
+      void import('@vant/touch-emulator').catch(() => undefined)
+    },
+  })
+  installSystemBack()
+  if (typed) handOverTypedInput(typed)
+}
+
+// The entry screen's code first (the page preloads it): mounted without it, the app would
+// replace the pre-rendered Sign-in screen with an empty one for a moment. A failed load
+// starts the app anyway, whose screen then offers to load again.
+loadPageComponent(ENTRY_ROUTE).then(start, start)

@@ -8,7 +8,6 @@ import Fastify, { LogController } from 'fastify'
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { readConfig, REPO_ROOT, SERVICE_ROOT } from './config'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
@@ -29,6 +28,7 @@ import { registerBrandsStores } from './routes/brands-stores'
 import { registerHosting } from './routes/hosting'
 import { registerAlliances } from './routes/alliances'
 import { registerUpload } from './routes/upload'
+import { registerAppFiles, registerCompression } from './delivery'
 
 export interface ServerOptions {
   /** Start from this data (tests); otherwise the data file, else the seed. */
@@ -132,6 +132,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installJsonParser(app)
   app.setErrorHandler(answerError)
 
+  await registerCompression(app)
   await app.register(multipart)
 
   registerBucket(app, context)
@@ -147,18 +148,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
   const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null
-  if (appDir && appIndex) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      setHeaders(reply, path) {
-        // Built assets carry a content hash in their names; the page itself must be fresh.
-        if (path.includes(`${join(appDir, 'assets')}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
-      },
-    })
-  }
+  if (appDir && appIndex) await registerAppFiles(app, appDir)
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url)

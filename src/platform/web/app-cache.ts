@@ -1,0 +1,26 @@
+// The service worker that keeps the app's shell and pictures on the phone (built by
+// vite-plugin-pwa into sw.js): a second start paints from it, also without network.
+// Only a build has one; the dev server and the tests run without.
+
+const WORKER_FILE = 'sw.js'
+
+/** Registers the app's service worker; nothing reaches the page if the browser has none or refuses it. */
+export function registerAppCache(): void {
+  if (!import.meta.env.PROD) return
+  try {
+    registerWorker(navigator.serviceWorker, `${import.meta.env.BASE_URL}${WORKER_FILE}`, () => location.reload())
+  } catch {
+    // No service workers here (an insecure origin, an old browser): the app works as before.
+  }
+}
+
+/**
+ * Registers the worker at `url`. A page started under an older build's worker reloads
+ * when the new one takes over: the new worker drops the old build's files, and this
+ * page would still ask for them as it opens more screens.
+ */
+export function registerWorker(container: ServiceWorkerContainer | undefined, url: string, reload: () => void): void {
+  if (!container) return
+  if (container.controller) container.addEventListener('controllerchange', () => reload(), { once: true })
+  container.register(url, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
+}
