@@ -26,6 +26,9 @@ export default defineConfig({
     appCache(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component of the app and of Vant is written with setup(): Vue's Options API
+  // support would be dead weight in the first screen's script.
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {
     target: 'es2020',

@@ -7,6 +7,8 @@ import { registerAppCache } from '@/platform/web/app-cache'
 import { ENTRY_ROUTE } from '@/core/router'
 import { loadPageComponent } from '@/core/router/pages'
 
+const APP_CACHE_DELAY_MS = 3000
+
 function start(): void {
   // Read before the app mounts over the pre-rendered Sign-in screen.
   const typed = readTypedInput()
@@ -20,8 +22,10 @@ function start(): void {
       idle(() => {
         preloadPictures()
         void preloadPlatformServices()
-        registerAppCache()
       })
+      // The service worker fills its cache with the whole build: later, so it does not
+      // compete with the first screens' own requests.
+      setTimeout(() => idle(registerAppCache), APP_CACHE_DELAY_MS)
       // Mouse drags as touches (pickers, swipes) for desktop browsers: no first paint waits on it.
       void import('@vant/touch-emulator').catch(() => undefined)
     },
