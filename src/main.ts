@@ -12,20 +12,20 @@ const APP_CACHE_DELAY_MS = 3000
 function start(): void {
   // Read before the app mounts over the pre-rendered Sign-in screen.
   const typed = readTypedInput()
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  // The service worker fills its cache with the whole build: registered later, so it
+  // does not compete with the first screens' own requests.
+  registerAppCache((register) => setTimeout(() => idle(register), APP_CACHE_DELAY_MS))
   startApp({
     platform: createWebPlatform(),
     mountTo: '#app',
     onFirstRender: () => {
       document.getElementById('splash')?.remove()
       // Off the start-up path: the pictures of later screens, while the main thread idles.
-      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
       idle(() => {
         preloadPictures()
         void preloadPlatformServices()
       })
-      // The service worker fills its cache with the whole build: later, so it does not
-      // compete with the first screens' own requests.
-      setTimeout(() => idle(registerAppCache), APP_CACHE_DELAY_MS)
       // Mouse drags as touches (pickers, swipes) for desktop browsers: no first paint waits on it.
       void import('@vant/touch-emulator').catch(() => undefined)
     },

@@ -58,6 +58,21 @@ function builtAddresses(bundle: Record<string, { type: string; fileName: string;
   return addresses
 }
 
+/**
+ * The app's script is fetched at once but run only after the page's first frame: run as
+ * soon as it has come, it can hold back the first paint of the pre-rendered screen by
+ * the whole time it takes to run.
+ */
+function runAfterFirstPaint(html: string): string {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+  if (!entry) throw new Error('The built page has no entry script to defer')
+  const start = `<link rel="modulepreload" crossorigin href="${entry[1]}">` +
+    // A page opened in a background tab draws no frames: it starts at once.
+    `<script type="module">const start=()=>import(${JSON.stringify(entry[1])});` +
+    `document.visibilityState==="hidden"?start():requestAnimationFrame(()=>setTimeout(start))</script>`
+  return html.replace(entry[0], start)
+}
+
 export function signInShell(options: { plugins: () => PluginOption[]; preloadScreens?: readonly string[] }): Plugin {
   let config: ResolvedConfig
   return {
@@ -110,7 +125,7 @@ export function signInShell(options: { plugins: () => PluginOption[]; preloadScr
           // Only typing works before the app runs (it is handed over); a tap on a control waits for the real one.
           '<style>.sign-in-shell{height:100%}.sign-in-shell button,.sign-in-shell .van-checkbox{pointer-events:none}html[data-session] .sign-in-shell{display:none}html:not([data-session]) #splash{display:none}</style>'
         const preloads = preloadLinks((context.bundle ?? {}) as never, options.preloadScreens ?? [], config.base)
-        return html.replace('</head>', `${decide}${preloads}\n</head>`).replace(MOUNT_POINT, `<div id="app"><div class="sign-in-shell">${markup}</div></div>`)
+        return runAfterFirstPaint(html.replace('</head>', `${decide}${preloads}\n</head>`)).replace(MOUNT_POINT, `<div id="app"><div class="sign-in-shell">${markup}</div></div>`)
       },
     },
   }

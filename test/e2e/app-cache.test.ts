@@ -147,7 +147,7 @@ describe('the app cache', () => {
   it('builds a worker that keeps the shell and pictures, takes over at once, and leaves the service alone', () => {
     const worker = readFileSync(resolve(DIST, 'sw.js'), 'utf8')
     const listed = [...worker.matchAll(/\{url:"([^"]+)",revision:(?:"[0-9a-f]+"|null)\}/g)].map((match) => match[1]!)
-    const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(resolve(DIST, 'index.html'), 'utf8'))?.[1]
+    const entry = /(?:src|href)="\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(resolve(DIST, 'index.html'), 'utf8'))?.[1]
     const pictures = [
       ...readdirSync(resolve(DIST, 'assets')).filter((file) => /\.(svg|png)$/.test(file)).map((file) => `assets/${file}`),
       ...readdirSync(resolve(DIST, 'static/img')).map((file) => `static/img/${file}`),

@@ -173,6 +173,19 @@ describe('registering the service worker', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
+  it('watches for a new build from the start, while the registration waits for its moment', () => {
+    const reload = vi.fn()
+    const updated = container({ controlled: true })
+    let registerNow: (() => void) | null = null
+    registerWorker(updated.fake, '/sw.js', reload, (register) => (registerNow = register))
+    expect(updated.register).not.toHaveBeenCalled()
+    // The browser's own check on opening the page found the new build first.
+    updated.takeOver()
+    expect(reload).toHaveBeenCalledTimes(1)
+    registerNow!()
+    expect(updated.register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
+  })
+
   it('lets a refused registration or a browser without workers pass quietly', async () => {
     const refused = container({ controlled: false, refuse: true })
     expect(() => registerWorker(refused.fake, '/sw.js', vi.fn())).not.toThrow()

@@ -1,7 +1,8 @@
-// The least a Vue 3 + Vant page costs: one button, Vant imported as its quick start says.
+// The least a Vue 3 + Vant page costs: one button, with the button's own styles only
+// (as the app takes Vant's, per component), so the floor is not padded with CSS.
 import { createApp } from 'vue'
 import { Button } from 'vant'
-import 'vant/lib/index.css'
+import 'vant/es/button/style'
 import Floor from './Floor.vue'
 
 createApp(Floor).use(Button).mount('#app')

@@ -4,11 +4,18 @@
 
 const WORKER_FILE = 'sw.js'
 
-/** Registers the app's service worker; nothing reaches the page if the browser has none or refuses it. */
-export function registerAppCache(): void {
+type Later = (register: () => void) => void
+const atOnce: Later = (register) => register()
+
+/**
+ * Registers the app's service worker, when `later` says; nothing reaches the page if the
+ * browser has none or refuses it. The watch for a new build starts at once: the browser
+ * checks for one itself as the page opens, and it may take over before `later` comes.
+ */
+export function registerAppCache(later: Later = atOnce): void {
   if (!import.meta.env.PROD) return
   try {
-    registerWorker(navigator.serviceWorker, `${import.meta.env.BASE_URL}${WORKER_FILE}`, () => location.reload())
+    registerWorker(navigator.serviceWorker, `${import.meta.env.BASE_URL}${WORKER_FILE}`, () => location.reload(), later)
   } catch {
     // No service workers here (an insecure origin, an old browser): the app works as before.
   }
@@ -19,8 +26,10 @@ export function registerAppCache(): void {
  * when the new one takes over: the new worker drops the old build's files, and this
  * page would still ask for them as it opens more screens.
  */
-export function registerWorker(container: ServiceWorkerContainer | undefined, url: string, reload: () => void): void {
+export function registerWorker(container: ServiceWorkerContainer | undefined, url: string, reload: () => void, later: Later = atOnce): void {
   if (!container) return
   if (container.controller) container.addEventListener('controllerchange', () => reload(), { once: true })
-  container.register(url, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
+  later(() => {
+    container.register(url, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
+  })
 }
