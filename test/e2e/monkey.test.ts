@@ -523,7 +523,8 @@ describe('the monkey', () => {
   it('taps, types and goes back at random on every built screen without an error or a screen that stops answering', async () => {
     const started = Date.now()
     console.info(`monkey: seed ${SEED} (repeat with FUZZ_SEED=${SEED})`)
-    journey = await startJourney({ audit: false })
+    // The service worker filling its cache in every tab is load the monkey does not test.
+    journey = await startJourney({ audit: false, serviceWorkers: 'block' })
     const { browser, baseUrl } = journey
     const origin = new URL(baseUrl).origin
     const problems: string[] = []
@@ -534,7 +535,7 @@ describe('the monkey', () => {
     const signedIn = await journey.context.storageState()
 
     async function openLane(index: number): Promise<Lane> {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: false, locale: 'zh-CN', storageState: signedIn })
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: false, locale: 'zh-CN', storageState: signedIn, serviceWorkers: 'block' })
       // Only the service on this machine is spoken to; a link or sheet to the outside is not followed.
       await context.route('**/*', (route) => {
         const url = route.request().url()

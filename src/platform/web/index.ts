@@ -1,20 +1,22 @@
 // The platform in a browser, assembled from one module per service. Phone services that
-// browsers lack are sandbox sheets talking to the dev service (sandbox.ts). Files and
-// the sandbox load after the first screen (later.ts); start-up needs neither.
+// browsers lack are sandbox sheets talking to the dev service (sandbox.ts); they come
+// with the app, since a first start opens one at once, and a sheet must open within the
+// tap that asked for it, never later over another screen. The file services load after
+// the first screen (later.ts).
 import type { DownloadProgress, DownloadTask, Platform } from '../types'
 import { createAudioServices } from './audio'
 import { httpRequest } from './http'
 import { later, whenLoaded } from './later'
+import { createSandboxServices, preloadSandboxSheets } from './sandbox'
 import { createSpeechRecognizer } from './speech'
 import { createStorage } from './storage'
 import { createSystemServices } from './system'
 
 const files = later(() => import('./files').then((module) => module.createFileServices()))
-const sandbox = later(() => import('./sandbox').then((module) => module.createSandboxServices()))
 
 /** Loads what start-up left out, while the app is idle, so the first use is not kept waiting. */
 export function preloadPlatformServices(): Promise<void> {
-  return Promise.all([files.load(), sandbox.load()]).then(
+  return Promise.all([files.load(), preloadSandboxSheets()]).then(
     () => undefined,
     () => undefined,
   )
@@ -62,11 +64,6 @@ export function createWebPlatform(): Platform {
     previewImage: (options) => void whenLoaded(files, 'previewImage', async (loaded) => loaded.previewImage(options)).catch(() => undefined),
     ...audio,
     createSpeechRecognizer,
-    chooseLocation: (options) => whenLoaded(sandbox, 'chooseLocation', (loaded) => loaded.chooseLocation(options)),
-    requestPayment: (order) => whenLoaded(sandbox, 'requestPayment', (loaded) => loaded.requestPayment(order)),
-    oneClickLogin: () => whenLoaded(sandbox, 'oneClickLogin', (loaded) => loaded.oneClickLogin()),
-    // Nothing can be open before the sandbox has loaded.
-    closeOneClickLogin: () => sandbox.now()?.closeOneClickLogin(),
-    callCloudLogin: (authResult) => whenLoaded(sandbox, 'callCloudLogin', (loaded) => loaded.callCloudLogin(authResult)),
+    ...createSandboxServices(),
   }
 }

@@ -9,10 +9,17 @@ import { httpRequest } from './http'
 import { mountSheet, type MountedSheet } from './sheets/mount'
 
 // The sheets load when first opened: none of them is needed to draw the first screen.
-const LocationSheet = defineAsyncComponent(() => import('./sheets/LocationSheet.vue'))
-const PaymentSheet = defineAsyncComponent(() => import('./sheets/PaymentSheet.vue'))
+const loadLocationSheet = () => import('./sheets/LocationSheet.vue')
+const loadPaymentSheet = () => import('./sheets/PaymentSheet.vue')
+const LocationSheet = defineAsyncComponent(loadLocationSheet)
+const PaymentSheet = defineAsyncComponent(loadPaymentSheet)
 const loadOneClickSheet = () => import('./sheets/OneClickSheet.vue')
 const OneClickSheet = defineAsyncComponent(loadOneClickSheet)
+
+/** Fetches the sheets' code ahead, while the app idles, so a sheet shows within its tap. */
+export function preloadSandboxSheets(): Promise<unknown> {
+  return Promise.all([loadLocationSheet(), loadPaymentSheet(), loadOneClickSheet()])
+}
 
 const DEV_REQUEST_TIMEOUT_MS = 15000
 
