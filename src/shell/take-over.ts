@@ -3,6 +3,7 @@
 import { nextTick, watch } from 'vue'
 import { topEntry } from '@/core/router'
 
+// Named here, not imported from sign-in-shell.ts: that module brings the server renderer.
 const SIGN_IN_ROUTE = 'pages/login/login'
 
 export interface TypedInput {
