@@ -1,6 +1,6 @@
 // Pictures and videos go from the device straight to the bucket by a form upload;
 // only the public address is handed to the service.
-import { platform, type PickedFile } from '@/platform'
+import { platform, type PickedFile, type UploadProgress } from '@/platform'
 import { settings } from '@/base/settings'
 import { uploadCredential } from '@/api/app-info'
 import type { UploadCredential } from '@/api/app-info'
@@ -62,8 +62,15 @@ async function formFields(objectName: string): Promise<Record<string, string> | 
   }
 }
 
+export interface UploadOptions {
+  /** Reports the bytes sent so far. */
+  onProgress?: (progress: UploadProgress) => void
+  /** Milliseconds for the whole upload; UPLOAD_TIMEOUT_MS when absent. */
+  timeout?: number
+}
+
 /** Starts uploading one picked file under an object name. */
-export function startUpload(file: PickedFile, objectName: string): UploadTask {
+export function startUpload(file: PickedFile, objectName: string, options: UploadOptions = {}): UploadTask {
   const failed: UploadOutcome = { ok: false, url: publicAddress(objectName), objectName }
   let stopped = false
   const abort = new AbortController()
@@ -75,7 +82,17 @@ export function startUpload(file: PickedFile, objectName: string): UploadTask {
     try {
       const formData = await formFields(objectName)
       if (!formData || stopped) return failed
-      const answer = await platform().uploadFile({ url: settings.bucketUrl, file, name: 'file', formData, timeout: UPLOAD_TIMEOUT_MS, signal: abort.signal })
+      const answer = await platform().uploadFile({
+        url: settings.bucketUrl,
+        file,
+        name: 'file',
+        formData,
+        timeout: options.timeout ?? UPLOAD_TIMEOUT_MS,
+        signal: abort.signal,
+        onProgress: (progress) => {
+          if (!stopped) options.onProgress?.(progress)
+        },
+      })
       return { ...failed, ok: answer.statusCode === 200 }
     } catch {
       return failed

@@ -48,6 +48,15 @@ export interface UploadRequest {
   timeout?: number
   /** Aborting it gives the upload up; the result then fails. */
   signal?: AbortSignal
+  /** Reports the bytes sent so far, as they go. */
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface UploadProgress {
+  /** 0 to 100. */
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
 }
 
 export interface UploadResponse {
@@ -98,6 +107,13 @@ export interface AudioPlayer {
   onEnded(listener: () => void): void
   onError(listener: (error: PlatformError) => void): void
   onTimeUpdate(listener: () => void): void
+  // Each removes one listener given before (the same function); others stay.
+  offPlay(listener: () => void): void
+  offPause(listener: () => void): void
+  offStop(listener: () => void): void
+  offEnded(listener: () => void): void
+  offError(listener: (error: PlatformError) => void): void
+  offTimeUpdate(listener: () => void): void
   /** Removes every listener and releases the media. */
   destroy(): void
 }

@@ -40,6 +40,8 @@ export interface UploadScript {
   /** A network failure or time-out instead of an answer. */
   fail?: boolean
   delay?: number
+  /** Percentages reported through the request's onProgress before the answer. */
+  progress?: number[]
 }
 
 export interface DownloadScript {
@@ -133,6 +135,30 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.add('timeUpdate', listener)
   }
 
+  offPlay(listener: () => void): void {
+    this.remove('play', listener)
+  }
+
+  offPause(listener: () => void): void {
+    this.remove('pause', listener)
+  }
+
+  offStop(listener: () => void): void {
+    this.remove('stop', listener)
+  }
+
+  offEnded(listener: () => void): void {
+    this.remove('ended', listener)
+  }
+
+  offError(listener: (error: PlatformError) => void): void {
+    this.remove('error', listener as (arg?: unknown) => void)
+  }
+
+  offTimeUpdate(listener: () => void): void {
+    this.remove('timeUpdate', listener)
+  }
+
   destroy(): void {
     this.destroyed = true
     this.paused = true
@@ -157,6 +183,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.emit('error', { errMsg })
   }
 
+  /** How many listeners of an event are attached now. */
   listenerCount(event: 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeUpdate'): number {
     return this.listeners.get(event)?.length ?? 0
   }
@@ -165,6 +192,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     const list = this.listeners.get(event) ?? []
     list.push(listener)
     this.listeners.set(event, list)
+  }
+
+  private remove(event: string, listener: (arg?: unknown) => void): void {
+    const list = this.listeners.get(event) ?? []
+    const at = list.indexOf(listener)
+    if (at !== -1) list.splice(at, 1)
   }
 
   private emit(event: string, arg?: unknown): void {
@@ -399,6 +432,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     async uploadFile(request) {
       record('uploadFile', [request])
       const script = fake.upload
+      const total = request.file.size
+      for (const percent of script.progress ?? []) {
+        if (request.signal?.aborted) break
+        request.onProgress?.({ progress: percent, totalBytesSent: Math.round((total * percent) / 100), totalBytesExpectedToSend: total })
+        await later()
+      }
       if (script.delay) await new Promise((resolve) => setTimeout(resolve, script.delay))
       else await later()
       if (request.signal?.aborted) throw { errMsg: 'uploadFile:fail abort' } satisfies PlatformError

@@ -34,6 +34,7 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
     brands: accounts.brands,
     shops: accounts.shops,
     customAudio: music.customAudio,
+    musicChoices: music.musicChoices,
     payments: hosting.payments,
     energyPackages: hosting.energyPackages,
     unionCities: seedAlliances().unionCities,

@@ -76,6 +76,18 @@ export interface CustomTrack {
   object: string
 }
 
+/** A store's background-music setting: the mode, its chosen styles and its chosen tracks. */
+export interface MusicChoice {
+  /** 1 matched by style, 2 chosen track by track; null until the store sets its music. */
+  style: 1 | 2 | null
+  /** Chosen industry and emotion category ids (mode 1). */
+  industry: number[]
+  emotion: number[]
+  /** Chosen system and custom track ids (mode 2). */
+  system: number[]
+  self: number[]
+}
+
 export interface StoredEnergyPackage extends EnergyPackage {
   id: number
 }
@@ -112,6 +124,8 @@ export interface State {
   shops: Shop[]
   /** Custom tracks by shop id. */
   customAudio: Record<string, CustomTrack[]>
+  /** Background-music settings by shop id; a store without one has set nothing yet. */
+  musicChoices: Record<string, MusicChoice>
   payments: PaymentOrder[]
   energyPackages: StoredEnergyPackage[]
   unionCities: CityRecord[]

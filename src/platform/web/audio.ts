@@ -125,6 +125,31 @@ class WebAudioPlayer implements AudioPlayer {
     this.listeners.timeUpdate.push(listener)
   }
 
+  offPlay(listener: () => void): void {
+    this.remove('play', listener)
+  }
+
+  offPause(listener: () => void): void {
+    this.remove('pause', listener)
+  }
+
+  offStop(listener: () => void): void {
+    this.remove('stop', listener)
+  }
+
+  offEnded(listener: () => void): void {
+    this.remove('ended', listener)
+  }
+
+  offError(listener: (error: PlatformError) => void): void {
+    const at = this.errorListeners.indexOf(listener)
+    if (at !== -1) this.errorListeners.splice(at, 1)
+  }
+
+  offTimeUpdate(listener: () => void): void {
+    this.remove('timeUpdate', listener)
+  }
+
   destroy(): void {
     const element = this.element
     if (!element) return
@@ -135,6 +160,12 @@ class WebAudioPlayer implements AudioPlayer {
     element.pause()
     element.removeAttribute('src')
     element.load()
+  }
+
+  private remove(event: AudioEvent, listener: () => void): void {
+    const list = this.listeners[event]
+    const at = list.indexOf(listener)
+    if (at !== -1) list.splice(at, 1)
   }
 
   private emit(event: AudioEvent): void {

@@ -16,14 +16,31 @@ function uploadFile(options: UploadRequest): Promise<UploadResponse> {
   const form = new FormData()
   for (const [field, value] of Object.entries(options.formData)) form.append(field, value)
   form.append(options.name, options.file.blob, options.file.name)
-  return withTimeout(validTimeout(options.timeout), () => failure('uploadFile:fail timeout'), async (signal) => {
-    try {
-      const response = await fetch(options.url, { method: 'POST', body: form, signal })
-      return { statusCode: response.status, data: await response.text() }
-    } catch (error) {
-      throw failure(options.signal?.aborted ? 'uploadFile:fail abort' : `uploadFile:fail ${messageOf(error)}`)
+  // XMLHttpRequest rather than fetch: only it reports the bytes sent as they go.
+  return withTimeout(validTimeout(options.timeout), () => failure('uploadFile:fail timeout'), (signal) => new Promise<UploadResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    const stop = () => xhr.abort()
+    signal.addEventListener('abort', stop, { once: true })
+    const settle = () => signal.removeEventListener('abort', stop)
+    xhr.upload.onprogress = (event) => {
+      const expected = event.lengthComputable ? event.total : options.file.size
+      const progress = expected > 0 ? Math.min(100, Math.floor((event.loaded * 100) / expected)) : 0
+      options.onProgress?.({ progress, totalBytesSent: event.loaded, totalBytesExpectedToSend: expected })
     }
-  }, options.signal)
+    xhr.onload = () => {
+      settle()
+      resolve({ statusCode: xhr.status, data: xhr.responseText })
+    }
+    const failed = (reason: string) => () => {
+      settle()
+      reject(failure(options.signal?.aborted ? 'uploadFile:fail abort' : `uploadFile:fail ${reason}`))
+    }
+    xhr.onerror = failed('network error')
+    xhr.onabort = failed('abort')
+    xhr.ontimeout = failed('timeout')
+    xhr.open('POST', options.url)
+    xhr.send(form)
+  }), options.signal)
 }
 
 function downloadFile(url: string): DownloadTask {
