@@ -1,6 +1,6 @@
 // `npm start`: the built app, the API and the bucket on one port.
 // Settings: PORT (8080), HOST (localhost; 0.0.0.0 opens it to the network), DATA_FILE (keep the state in a SQLite database file),
-// LOG_LEVEL (info), LOG_REQUESTS ("true" logs every request), and those of config.ts.
+// LOG_LEVEL (info), LOG_REQUESTS ("true" logs every request), APP_DIR (the built app to serve; dist), and those of config.ts.
 import { resolve } from 'node:path'
 import { buildServer } from './server'
 
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
 
   const app = await buildServer({
     dataFile,
+    ...(process.env.APP_DIR ? { appDir: resolve(process.env.APP_DIR) } : {}),
     logger: true,
     logRequests: process.env.LOG_REQUESTS === 'true',
     print: (line) => console.log(line),

@@ -28,6 +28,9 @@ import { registerBrandsStores } from './routes/brands-stores'
 import { registerHosting } from './routes/hosting'
 import { registerAlliances } from './routes/alliances'
 import { registerUpload } from './routes/upload'
+import { registerMaterial } from './routes/material'
+import { registerFinishedVideos } from './routes/finished-videos'
+import { registerMusic } from './routes/music'
 import { registerAppFiles, registerCompression } from './delivery'
 
 export interface ServerOptions {
@@ -145,6 +148,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerHosting(app, context)
   registerAlliances(app, context)
   registerUpload(app, context)
+  registerMaterial(app, context)
+  registerFinishedVideos(app, context)
+  registerMusic(app, context)
 
   const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
   const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null
