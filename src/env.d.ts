@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_MANAGEMENT_PLATFORM_URL?: string
   readonly VITE_ALLOW_PLATFORM_PARAM?: string
   readonly VITE_FORCE_PLATFORM?: string
+  readonly VITE_VIDEO_MAX_BYTES?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

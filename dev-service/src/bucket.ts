@@ -1,12 +1,14 @@
 // The object-storage bucket: the app's form upload (`POST /bucket`) and the public
 // addresses of objects (`GET /bucket/<object name>`, with ranges so videos can seek).
 // Uploaded objects live in a folder on disk; the sample videos and seed pictures are
-// read-only objects served from dev-service/samples. An upload is signed either by a
+// read-only objects served from dev-service/samples, and the music library's tunes and
+// covers read-only objects the service makes on first request. An upload is signed either by a
 // short-lived credential the service issues for one object name and one account, or
 // by the long-lived key itself; each object keeps the account that stored it.
 import { createHmac, randomBytes } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { rename, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -15,6 +17,7 @@ import fastifyStatic from '@fastify/static'
 import type { UploadCredential } from '../../src/contracts/app-info'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
+import { generatedContent, isGeneratedName } from './music-catalogue'
 import { sameSecret } from './secret'
 import { hasControlCharacter } from './validate'
 
@@ -227,6 +230,7 @@ export function registerBucket(app: FastifyInstance, context: ServiceContext): v
     const problem = objectNameProblem(name)
     if (problem) return { status: 400, code: 'InvalidObjectName', message: problem }
     if (touchesSeedObject(name)) return { status: 403, code: 'AccessDenied', message: '示例对象只读' }
+    if (isGeneratedName(name)) return { status: 403, code: 'AccessDenied', message: '曲库对象只读' }
     // An object is replaced only by the account that stored it; a credential never
     // takes over an object stored some other way.
     const owner = owners.ownerOf(name)
@@ -288,13 +292,45 @@ export function registerBucket(app: FastifyInstance, context: ServiceContext): v
   app.post('/bucket', upload)
   app.post('/bucket/', upload)
 
-  // Uploaded objects first, then the read-only samples.
-  void app.register(fastifyStatic, {
-    root: [bucketDir, config.samplesDir],
-    prefix: '/bucket/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    acceptRanges: true,
+  // The music library's objects, made into a folder of their own when first asked for
+  // (so start-up stays quick) and kept there while the service runs.
+  const generatedDir = mkdtempSync(join(tmpdir(), 'queyu-generated-'))
+  app.addHook('onClose', async () => rm(generatedDir, { recursive: true, force: true }))
+  const making = new Map<string, Promise<void>>()
+
+  /** Whether `name` is a generated object the service makes now; it is on disk when this answers true. */
+  async function prepareGenerated(name: string): Promise<boolean> {
+    const content = generatedContent(name, context.store.data)
+    if (!content) return false
+    const target = join(generatedDir, name)
+    if (existsSync(target)) return true
+    let pending = making.get(name)
+    if (!pending) {
+      pending = (async () => {
+        mkdirSync(dirname(target), { recursive: true })
+        const temporary = `${target}.${randomBytes(6).toString('hex')}.part`
+        await writeFile(temporary, content())
+        await rename(temporary, target)
+      })().finally(() => making.delete(name))
+      making.set(name, pending)
+    }
+    await pending
+    return true
+  }
+
+  // Uploaded objects first, then the generated ones, then the read-only samples.
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      const name = (request.params as Record<string, string | undefined>)['*'] ?? ''
+      if (isGeneratedName(name) && !(await prepareGenerated(name))) return bucketError(reply, 404, 'NoSuchKey', '对象不存在')
+    })
+    await scope.register(fastifyStatic, {
+      root: [bucketDir, generatedDir, config.samplesDir],
+      prefix: '/bucket/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'ignore',
+      acceptRanges: true,
+    })
   })
 }

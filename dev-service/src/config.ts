@@ -23,6 +23,10 @@ export interface ServiceConfig {
   devEndpoints: boolean
   /** The number the one-click sign-in sandbox reports; null: the service is unavailable. */
   oneClickTel: string | null
+  /** How long an uploaded clip stays under review before it passes by itself. */
+  reviewDelayMs: number
+  /** How long a preview cut or a full cut takes. */
+  cutDelayMs: number
 }
 
 export const DEFAULT_ONE_CLICK_TEL = '13800000000'
@@ -43,6 +47,15 @@ function bytes(env: Env, name: string, fallback: number): number {
   return parsed
 }
 
+/** A duration in milliseconds; 0 is allowed (no wait). */
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const parsed = Number(value)
+  if (!Number.isSafeInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number of milliseconds, 0 or more`)
+  return parsed
+}
+
 export function readConfig(env: Env = process.env): ServiceConfig {
   const oneClick = env.ONE_CLICK_TEL
   return {
@@ -56,5 +69,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     devEndpoints: env.DEV_ENDPOINTS !== 'false',
     // An empty ONE_CLICK_TEL switches the sandbox off; unset keeps the demo number.
     oneClickTel: oneClick === undefined ? DEFAULT_ONE_CLICK_TEL : oneClick === '' ? null : oneClick,
+    reviewDelayMs: milliseconds(env, 'REVIEW_DELAY_MS', 5000),
+    cutDelayMs: milliseconds(env, 'CUT_DELAY_MS', 8000),
   }
 }

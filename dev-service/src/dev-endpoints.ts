@@ -4,10 +4,12 @@
 // network (HOST=0.0.0.0). The sandbox sheets' counterparts are in sandbox-endpoints.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context'
+import { cutRunner } from './cutting'
 import { fail, ok } from './envelope'
+import { CLIP_NOT_FOUND, PASSED, UNDER_REVIEW } from './material-clips'
 import { underPrefix } from './service-paths'
 import { readChannel } from './routes/app-info'
-import { bodyOf, missing, queryOf, requireInteger, requireTel } from './validate'
+import { bodyOf, field, missing, optionalText, queryOf, requireId, requireInteger, requireTel } from './validate'
 
 const DEV_PREFIX = '/__dev'
 
@@ -31,8 +33,15 @@ function fromThisMachine(request: FastifyRequest): boolean {
   return isLoopback(request.socket.remoteAddress) && forwardedFor(request).every(isLoopback)
 }
 
+const REVIEW = {
+  id: field('id', '视频', 'picked'),
+  examine: field('examine', '审核状态', 'fixed'),
+  reason: field('reason', '拒绝原因'),
+}
+
 export function registerDevEndpoints(app: FastifyInstance, context: ServiceContext): void {
   const { store } = context
+  const runner = cutRunner(app, context)
 
   // By the route matched (the path as written may be percent-encoded), so that a client
   // elsewhere cannot reach these routes nor tell that they exist.
@@ -77,4 +86,23 @@ export function registerDevEndpoints(app: FastifyInstance, context: ServiceConte
     const tel = store.data.oneClickTel
     return ok(tel ? { tel } : null)
   })
+
+  // Decides a clip's review by hand: 1 under review (and no longer passed by the clock),
+  // 2 passed, any other state refused, with the reason given.
+  app.post('/__dev/clip-review', async (request) => {
+    const body = bodyOf(request)
+    const id = requireId(body, REVIEW.id)
+    const examine = requireInteger(body, REVIEW.examine, 0, 9)
+    const reason = optionalText(body, REVIEW.reason, { max: 200 })
+    const clip = store.data.clips.find((entry) => entry.id === id)
+    if (!clip) return fail(CLIP_NOT_FOUND)
+    clip.examine = examine
+    clip.reason = examine === UNDER_REVIEW || examine === PASSED ? '' : reason
+    clip.review_at = null
+    store.changed()
+    return ok({ id: clip.id, examine: clip.examine, reason: clip.reason })
+  })
+
+  // Settles every running cutting job now, so a test need not wait for the cutting delay.
+  app.post('/__dev/finish-jobs', async () => ok(await runner.finishAll()))
 }

@@ -6,6 +6,14 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback
 }
 
+/** A positive whole number of bytes, else the fallback. */
+function byteCount(value: string | undefined, fallback: number): number {
+  const parsed = Number(value)
+  return value !== undefined && value !== '' && Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback
+}
+
+const MIB = 1024 * 1024
+
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080'
 
 export const settings = {
@@ -31,6 +39,8 @@ export const settings = {
   allowPlatformParam: text(env.VITE_ALLOW_PLATFORM_PARAM, 'true') === 'true',
   /** Forces the platform name: "ios" or "android"; empty follows the browser. */
   forcePlatform: text(env.VITE_FORCE_PLATFORM, ''),
+  /** Largest video a merchant may upload, in bytes; the dev bucket's own limit by default. */
+  videoMaxBytes: byteCount(env.VITE_VIDEO_MAX_BYTES, 200 * MIB),
 } as const
 
 /** Service address of a path, for pages the service itself serves (the music upload page). */

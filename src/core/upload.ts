@@ -9,6 +9,16 @@ import { currentShopId } from './storage'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 
+// The slowest uplink a whole upload is given time for (2 Mbit/s): a large video on a
+// weak connection still arrives, while a stalled one is given up in the end.
+const SLOW_UPLINK_BYTES_PER_SECOND = 256 * 1024
+
+/** Time-out of the upload of a file of `bytes`: the platform's 60 s, and the time the file takes on a slow uplink. */
+export function uploadTimeoutFor(bytes: number): number {
+  const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0
+  return UPLOAD_TIMEOUT_MS + Math.ceil((size / SLOW_UPLINK_BYTES_PER_SECOND) * 1000)
+}
+
 export interface UploadOutcome {
   ok: boolean
   /** The object's public address: the bucket address, "/", and the object name. */
@@ -65,8 +75,12 @@ async function formFields(objectName: string): Promise<Record<string, string> | 
 export interface UploadOptions {
   /** Reports the bytes sent so far. */
   onProgress?: (progress: UploadProgress) => void
-  /** Milliseconds for the whole upload; UPLOAD_TIMEOUT_MS when absent. */
+  /** Milliseconds for the whole upload; UPLOAD_TIMEOUT_MS when absent or not a positive number. */
   timeout?: number
+}
+
+function validTimeout(ms: number | undefined): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : UPLOAD_TIMEOUT_MS
 }
 
 /** Starts uploading one picked file under an object name. */
@@ -87,7 +101,7 @@ export function startUpload(file: PickedFile, objectName: string, options: Uploa
         file,
         name: 'file',
         formData,
-        timeout: options.timeout ?? UPLOAD_TIMEOUT_MS,
+        timeout: validTimeout(options.timeout),
         signal: abort.signal,
         onProgress: (progress) => {
           if (!stopped) options.onProgress?.(progress)

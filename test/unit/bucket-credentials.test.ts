@@ -147,9 +147,17 @@ describe('the upload credential', () => {
     expect(await post(app, CREDENTIAL, { key, shop_id: 101 }, token)).toMatchObject({ code: 400, data: null })
   })
 
+  // A tester may pick and upload a file; the calls that would register it refuse the tester.
+  it.each([['no store', ''], ['its own store', 104]] as const)('is given to a tester, naming %s', async (_label, shopId) => {
+    const app = await start()
+    const token = await signIn(app, TESTER_TEL)
+    const credential = await credentialFor(app, token, LOGO, shopId)
+    expect((await app.inject(uploadForm(signedFields(LOGO, credential), 'tester'))).statusCode).toBe(200)
+  })
+
   it.each([
     ['without a session', null, 101, 401],
-    ['to a tester', TESTER_TEL, '', 1],
+    ['to a tester for another account’s store', TESTER_TEL, 101, 1],
     ['for a store of another account', NEW_TEL, 101, 1],
   ] as const)('is not given %s', async (_label, tel, shopId, code) => {
     const app = await start()

@@ -5,7 +5,7 @@
 // records, and, for changes, by the tester naming its own: each is refused with an
 // envelope and leaves the data as it was; the owner's own request succeeds.
 // The dev-only endpoints answer only this machine.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -21,15 +21,22 @@ const TESTER_TEL = '13900000000'
 /** An ordinary merchant registered by the test, owning nothing of the demo merchant's. */
 const OTHER_TEL = '13712345678'
 
-/** The records a request names: an account's number, one of its brands and one of that brand's stores. */
+/** The records a request names: an account's number, one of its brands, one of that brand's stores, and a clip and a finished video of that store. */
 interface Ids {
   tel: string
   brand: number
   shop: number
+  clip: number
+  film: number
 }
 
-const DEMO: Ids = { tel: DEMO_TEL, brand: 11, shop: 101 }
-const TESTER: Ids = { tel: TESTER_TEL, brand: 13, shop: 104 }
+const DEMO: Ids = { tel: DEMO_TEL, brand: 11, shop: 101, clip: 2001, film: 401 }
+const TESTER: Ids = { tel: TESTER_TEL, brand: 13, shop: 104, clip: 2015, film: 404 }
+
+/** Videos the demo merchant uploaded before each request: one to register, one announced by `videoAdd` (its `mediaId`). */
+const FRESH_VIDEO = '1000012027115800.MP4'
+const ANNOUNCED_VIDEO = '1000022027115800.MP4'
+const ANNOUNCED_MEDIA = 2101
 
 /** Endpoints anyone may ask: before signing in, or holding no merchant's data. */
 const PUBLIC = [
@@ -93,13 +100,56 @@ const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Rec
       'store edit': (ids) => json('POST', '/v2merchant/shop/operate', storeSave(ids, ids.shop)),
     },
   },
+  // A tester may upload a file; what would register it refuses the tester.
   'POST /v3mobile/upload/credential': {
-    changes: true,
-    keepsData: true,
+    changes: false,
     asks: { 'upload credential': ({ tel, shop }) => json('POST', '/v3mobile/upload/credential', { key: '0.1234567890oss.png', shop_id: shop, tel }) },
   },
+  'POST /v2merchant/ossMedia/upload': {
+    changes: true,
+    asks: { 'clip upload': ({ shop }) => json('POST', '/v2merchant/ossMedia/upload', { shop_id: shop, inputURL: `/bucket/${FRESH_VIDEO}`, materialType: '4', mediaType: 2 }) },
+  },
+  'POST /v2merchant/ossMedia/getInfoSave': { changes: true, asks: { 'clip registration': () => json('POST', '/v2merchant/ossMedia/getInfoSave', { mediaId: ANNOUNCED_MEDIA }) } },
+  'GET /v2merchant/ossMedia/videoDel': { changes: true, asks: { 'clip deletion': ({ clip }) => json('GET', `/v2merchant/ossMedia/videoDel?id=${clip}`) } },
+  'GET /v2merchant/ossMedia/videoList': { changes: false, asks: { 'all clips': ({ shop }) => json('GET', `/v2merchant/ossMedia/videoList?shop_id=${shop}`) } },
+  'GET /v2merchant/ossMedia/videoInfo': { changes: false, asks: { 'clip detail': ({ clip }) => json('GET', `/v2merchant/ossMedia/videoInfo?id=${clip}`) } },
+  'POST /v3merchant/smartClip/videoList': { changes: false, asks: { 'group clips': ({ shop }) => json('POST', '/v3merchant/smartClip/videoList', { shop_id: shop, type: 1 }) } },
+  'POST /v3merchant/smartClip/videoMute': { changes: true, asks: { 'clip sound': ({ shop, clip }) => json('POST', '/v3merchant/smartClip/videoMute', { shop_id: shop, id: clip, mute: 1 }) } },
+  'POST /v3merchant/smartClip/videoAllUse': { changes: true, asks: { 'whole clip': ({ shop, clip }) => json('POST', '/v3merchant/smartClip/videoAllUse', { shop_id: shop, id: clip, all_use: 1 }) } },
+  'POST /v3merchant/smartClip/videoExamine': { changes: false, asks: { 'review summary': ({ shop }) => json('POST', '/v3merchant/smartClip/videoExamine', { shop_id: shop }) } },
+  'GET /v3merchant/smartClip/groupClipNumber': { changes: false, asks: { 'clip number': ({ shop }) => json('GET', `/v3merchant/smartClip/groupClipNumber?shop_id=${shop}&type=1`) } },
+  'POST /v3merchant/smartClip/groupClipNumber': { changes: true, asks: { 'clip number save': ({ shop }) => json('POST', '/v3merchant/smartClip/groupClipNumber', { shop_id: shop, type: 1, number: 5 }) } },
+  'POST /v3mobile/combina/preview': { changes: true, asks: { 'preview cut': ({ shop }) => json('POST', '/v3mobile/combina/preview', { shop_id: shop }) } },
+  'POST /v3mobile/combina/previewList': { changes: false, asks: { previews: ({ shop }) => json('POST', '/v3mobile/combina/previewList', { shop_id: shop }) } },
+  'GET /v3merchant/smartClip/filmVideo': { changes: false, asks: { 'finished videos': ({ shop }) => json('GET', `/v3merchant/smartClip/filmVideo?shop_id=${shop}`) } },
+  'POST /v3merchant/smartClip/filmVideoDel': { changes: true, asks: { 'finished video deletion': ({ shop, film }) => json('POST', '/v3merchant/smartClip/filmVideoDel', { shop_id: shop, id: film }) } },
+  'POST /v3merchant/smartClip/filmVideoDown': { changes: true, asks: { 'finished video download': ({ shop, film }) => json('POST', '/v3merchant/smartClip/filmVideoDown', { shop_id: shop, id: film }) } },
+  'POST /v3merchant/smartClip/filmVideoUpload': { changes: true, asks: { 'finished video upload': ({ shop }) => json('POST', '/v3merchant/smartClip/filmVideoUpload', { shop_id: shop, inputURL: `/bucket/${FRESH_VIDEO}` }) } },
+  'POST /v3merchant/smartClip/filmVideoFull': { changes: true, asks: { 'full cut': ({ shop }) => json('POST', '/v3merchant/smartClip/filmVideoFull', { shop_id: shop }) } },
   'GET /upload-test/api/tracks': { changes: false, asks: { tracks: ({ shop }) => json('GET', `/upload-test/api/tracks?shop=${shop}`) } },
   'POST /upload-test/api/upload': { changes: true, asks: { 'music upload': ({ shop }) => musicForm(shop) } },
+  'POST /v3merchant/smartClip/shopClassify': { changes: false, asks: { 'chosen styles': ({ shop }) => json('POST', '/v3merchant/smartClip/shopClassify', { shop_id: shop }) } },
+  'POST /v3merchant/smartClip/shopChooseClassify': { changes: false, asks: { 'chosen style names': ({ shop }) => json('POST', '/v3merchant/smartClip/shopChooseClassify', { shop_id: shop }) } },
+  'POST /v3merchant/smartClip/addShopClassify': {
+    changes: true,
+    asks: { 'style save': ({ shop }) => json('POST', '/v3merchant/smartClip/addShopClassify', { shop_id: shop, i_classify_ids: [1], e_classify_ids: [11] }) },
+  },
+  'POST /v3merchant/smartClip/shopChooseAudio': { changes: false, asks: { 'chosen track ids': ({ shop }) => json('POST', '/v3merchant/smartClip/shopChooseAudio', { shop_id: shop }) } },
+  'POST /v3merchant/smartClip/addShopChooseAudio': {
+    changes: true,
+    asks: { 'track save': ({ shop }) => json('POST', '/v3merchant/smartClip/addShopChooseAudio', { shop_id: shop, s_audio_ids: [1001], c_audio_ids: [] }) },
+  },
+  'POST /v3merchant/smartClip/shopAudio': { changes: false, asks: { 'chosen tracks': ({ shop }) => json('POST', '/v3merchant/smartClip/shopAudio', { shop_id: shop }) } },
+  'POST /v3merchant/smartClip/shopCustomAudio': { changes: false, asks: { 'own tracks': ({ shop }) => json('POST', '/v3merchant/smartClip/shopCustomAudio', { shop_id: shop }) } },
+  'POST /v3merchant/smartClip/shopCustomAudioDel': { changes: true, asks: { 'own track delete': ({ shop }) => json('POST', '/v3merchant/smartClip/shopCustomAudioDel', { shop_id: shop, id: 5001 }) } },
+}
+
+
+/** Endpoints that need a session but name no merchant's records (the music catalogue): any account may ask. */
+const SIGNED_IN: Record<string, InjectOptions> = {
+  'POST /v3merchant/smartClip/classifyList': json('POST', '/v3merchant/smartClip/classifyList', {}),
+  'POST /v3merchant/smartClip/shopClassifyAudio': json('POST', '/v3merchant/smartClip/shopClassifyAudio', { industry_classify: [1], emotion_classify: [11] }),
+  'POST /v3merchant/smartClip/audioList': json('POST', '/v3merchant/smartClip/audioList', { pages: 1, industry_classify: [], emotion_classify: [] }),
 }
 
 interface Answer {
@@ -138,6 +188,21 @@ async function signIn(tel: string): Promise<{ token: string; cookie: string }> {
   return { token, cookie: String(answer.headers['set-cookie']) }
 }
 
+/** Uploads a sample video under `key` with a credential of the account, as the app does. */
+async function uploadVideo(token: string, key: string): Promise<void> {
+  const { accessKeyId, policy, signature } = (await send(json('POST', '/v3mobile/upload/credential', { key, shop_id: '' }), token)).data as Record<string, string>
+  const boundary = '----queyuaccessvideo'
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const head = Object.entries({ key, accessKeyId, policy, signature, success_action_status: '200' }).map(([name, value]) => field(name, value)).join('')
+  const payload = Buffer.concat([
+    Buffer.from(`${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="pick.MP4"\r\nContent-Type: video/mp4\r\n\r\n`),
+    readFileSync(join(import.meta.dirname, '../../dev-service/samples/cate/video2.mp4')),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const stored = await app.inject({ method: 'POST', url: '/bucket', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  expect(stored.statusCode).toBe(200)
+}
+
 /** The data and the stored objects, as text to compare. */
 function snapshot(): string {
   const objects = existsSync(temporary) ? readdirSync(temporary, { recursive: true }).map(String).sort() : []
@@ -151,7 +216,7 @@ describe('the endpoints the service serves', () => {
     await app.ready()
     const pageCalls = app.servedRoutes.filter((route) => route.method !== 'HEAD' && underPrefix(route.url, PAGE_API_PREFIX))
     const served = [...apiRoutes(app.servedRoutes), ...pageCalls].map(key)
-    expect([...new Set(served)].sort()).toEqual([...PUBLIC, ...Object.keys(GUARDED)].sort())
+    expect([...new Set(served)].sort()).toEqual([...PUBLIC, ...Object.keys(SIGNED_IN), ...Object.keys(GUARDED)].sort())
   })
 
   it.each(PUBLIC)('%s is answered without a session', async (route) => {
@@ -170,6 +235,9 @@ describe.each(cases)('$route ($name)', ({ changes, keepsData, ask }) => {
 
   beforeEach(async () => {
     tokens = { demo: (await signIn(DEMO_TEL)).token, tester: (await signIn(TESTER_TEL)).token, other: (await signIn(OTHER_TEL)).token }
+    for (const key of [FRESH_VIDEO, ANNOUNCED_VIDEO]) await uploadVideo(tokens.demo, key)
+    const announced = await send(json('POST', '/v2merchant/ossMedia/upload', { shop_id: DEMO.shop, inputURL: `/bucket/${ANNOUNCED_VIDEO}`, materialType: '4', mediaType: 2 }), tokens.demo)
+    expect(announced).toMatchObject({ code: 0, data: { mediaId: ANNOUNCED_MEDIA } })
   })
 
   const signedOut = { code: SIGNED_OUT, msg: SESSION_EXPIRED, data: null }
@@ -193,6 +261,17 @@ describe.each(cases)('$route ($name)', ({ changes, keepsData, ask }) => {
     const before = snapshot()
     expect(await send(ask(DEMO), tokens.demo)).toMatchObject({ code: 0 })
     expect(snapshot() === before).toBe(keepsData)
+  })
+})
+
+
+describe.each(Object.entries(SIGNED_IN))('%s', (_route, request) => {
+  it('is refused without a session and answered for any account, changing nothing', async () => {
+    const tokens = [(await signIn(DEMO_TEL)).token, (await signIn(TESTER_TEL)).token, (await signIn(OTHER_TEL)).token]
+    const before = snapshot()
+    expect(await send(request)).toEqual({ code: SIGNED_OUT, msg: SESSION_EXPIRED, data: null })
+    for (const token of tokens) expect(await send(request, token)).toMatchObject({ code: 0 })
+    expect(snapshot()).toBe(before)
   })
 })
 

@@ -490,7 +490,7 @@ describe('pages', () => {
 
     const listed = (await app.inject({ method: 'GET', url: '/upload-test/api/tracks?shop=101', headers: bearer(demo) })).json() as { data: { shop: { name: string }; tracks: { id: number }[] } }
     expect(listed.data.shop.name).toBe('鹊羽咖啡·三里屯店')
-    expect(listed.data.tracks.map((entry) => entry.id)).toEqual([track.data.id])
+    expect(listed.data.tracks.map((entry) => entry.id)).toEqual([track.data.id, 5002, 5001])
 
     expect((await app.inject({ method: 'POST', url: '/upload-test/api/upload', ...audio('104', 'a.mp3', 'audio/mpeg') })).json()).toMatchObject({ code: 1, msg: '暂无权限操作' })
     expect((await app.inject({ method: 'POST', url: '/upload-test/api/upload', ...audio('104', 'a.mp3', 'audio/mpeg', '', tester) })).json()).toMatchObject({ code: 1, msg: '暂无权限操作' })

@@ -11,12 +11,14 @@ import { serve } from '../serve'
 import { bodyOf, malformed, optionalId, requireText } from '../validate'
 
 export function registerUpload(app: FastifyInstance, context: ServiceContext): void {
-  // The session (a signed-in account, no tester, owning the store named) is checked by serve.
+  // The session (a signed-in account owning the store named) is checked by serve. A tester
+  // gets a credential too: picking and uploading a file changes nothing of the service's,
+  // and every request that would register the object refuses a tester.
   serve(app, contract.uploadCredential, async (request, { account }) => {
     const body = bodyOf(request)
     const key = requireText(body, 'key', { max: 100 })
     if (!isUploadObjectName(key)) throw malformed('key')
     optionalId(body, 'shop_id')
     return ok<UploadCredential>(issueUploadCredential(context.config, key, account.id, context.now()))
-  })
+  }, { access: 'read' })
 }

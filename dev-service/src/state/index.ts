@@ -6,6 +6,7 @@ import { seedAccounts, DEMO_TEL } from './seed/accounts'
 import { seedAlliances } from './seed/alliances'
 import { seedAppInfo } from './seed/app-info'
 import { seedHosting } from './seed/hosting'
+import { seedMaterial } from './seed/material'
 import { seedMusic } from './seed/music'
 import { BUCKET_PLACEHOLDER } from './seed/shared'
 
@@ -24,12 +25,13 @@ const MONTH_MS = 30 * 24 * 60 * 60 * 1000
 export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now = Date.now() }: SeedOptions = {}): State {
   const context = { created: formatTime(now - MONTH_MS) }
   const accounts = seedAccounts(context)
-  const music = seedMusic()
+  const music = seedMusic(context)
   const hosting = seedHosting()
+  const material = seedMaterial({ ...context, now })
   // Spelled out, in the data file's order of tables.
   const state: State = {
     version: 1,
-    counters: { ...accounts.counters, ...music.counters, ...hosting.counters },
+    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters },
     accounts: accounts.accounts,
     brands: accounts.brands,
     shops: accounts.shops,
@@ -41,6 +43,14 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
     openInfo: seedAppInfo().openInfo,
     oneClickTel,
     sessions: [],
+    clips: material.clips,
+    pendingClips: material.pendingClips,
+    clipNumbers: material.clipNumbers,
+    previews: material.previews,
+    finishedVideos: material.finishedVideos,
+    cutJobs: material.cutJobs,
+    energyLog: material.energyLog,
+    filmDeletions: material.filmDeletions,
   }
   return JSON.parse(JSON.stringify(state).replaceAll(BUCKET_PLACEHOLDER, bucketUrl)) as State
 }

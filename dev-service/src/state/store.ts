@@ -159,8 +159,9 @@ export class StateStore {
         this.saved.set(name, value)
       }
       if (!isStateShaped(record)) throw new Error('not a state record')
-      // Tables added since the file was written start from the seed.
-      return { ...this.seed(), ...record }
+      // Tables added since the file was written start from the seed, and so do their counters.
+      const seed = this.seed()
+      return { ...seed, ...record, counters: { ...seed.counters, ...(record.counters as Partial<State['counters']>) } }
     } catch (error) {
       if (isLockedError(error)) throw new Error(`The data file ${file} is in use by another running service`, { cause: error })
       this.database?.close()

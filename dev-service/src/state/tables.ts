@@ -113,12 +113,124 @@ export interface PaymentOrder {
   create_time: string
 }
 
+/** A clip group, "分组一" to "分组三". */
+export type ClipGroupNumber = 1 | 2 | 3
+
+/** A shot clip of one of a store's three groups, registered by `getInfoSave`. */
+export interface MaterialClip {
+  id: number
+  shop_id: number
+  group: ClipGroupNumber
+  /** The video's bucket address. */
+  inputURL: string
+  /** The cover picture's address; "" when the clip has none. */
+  coverURL: string
+  /**
+   * 1 under review, 2 passed, any other value refused, as last decided. An under-review
+   * clip with `review_at` passes once that time has come, without being written again.
+   */
+  examine: number
+  /** Why a refused clip was refused; "" otherwise. */
+  reason: string
+  /** 1: the clip's own sound is left out of cuts. */
+  mute: 0 | 1
+  /** 1: cuts use the clip whole. */
+  all_use: 0 | 1
+  /** The uploaded bucket object; null for a sample video, which is never deleted. */
+  object: string | null
+  create_time: string
+  /** When the automatic review passes the clip (ms since the epoch); null: it waits for a decision by hand. */
+  review_at: number | null
+}
+
+/** An upload announced by `videoAdd`, listed as a clip only once `getInfoSave` completes it. */
+export interface PendingClip {
+  /** The `mediaId`, which becomes the clip's id. */
+  id: number
+  shop_id: number
+  group: ClipGroupNumber
+  inputURL: string
+  object: string
+  create_time: string
+}
+
+/** A preview cut of a store's clips. */
+export interface PreviewCut {
+  id: number
+  shop_id: number
+  /** 0 being generated, 1 ready. */
+  status: 0 | 1
+  create_time: string
+  /** When it was generated; equal to `create_time` until then. */
+  update_time: string
+  cover: string
+  mediaUrl: string
+  /** The bucket objects the cut made (video and cover); none for seeded ones. */
+  objects: string[]
+}
+
+/** A finished video: cut by the service (`auto`) or uploaded ready-made by the merchant (`self`). */
+export interface FinishedVideoRecord {
+  id: number
+  shop_id: number
+  kind: 'auto' | 'self'
+  coverURL: string
+  mediaUrl: string
+  create_time: string
+  /** The bucket objects that go with it when it is destroyed; none for seeded ones. */
+  objects: string[]
+}
+
+/** A clip as a cutting job took it when it was submitted. */
+export interface CutSource {
+  clip: number
+  group: ClipGroupNumber
+  inputURL: string
+  coverURL: string
+  mute: 0 | 1
+  all_use: 0 | 1
+}
+
+/** A running cutting job: a preview (filling `target`, a preview's id) or a full cut (making finished video `target`). */
+export interface CutJob {
+  id: number
+  kind: 'preview' | 'full'
+  shop_id: number
+  target: number
+  sources: CutSource[]
+  /** When the job is done (ms since the epoch). */
+  due_at: number
+  /** Energy taken for it, given back if it fails. */
+  energy: number
+  create_time: string
+}
+
+/** One movement of a store's energy. */
+export interface EnergyLogRecord {
+  id: number
+  shop_id: number
+  /** 0 spent (a spending given back too), 1 bought. */
+  type: 0 | 1
+  title: string
+  message: string
+  /** Energy added (positive) or taken (negative). */
+  change: number
+  create_time: string
+}
+
+/** Finished-video deletions of an account in one natural month (China time). */
+export interface DeletionCount {
+  /** "YYYY-MM". */
+  month: string
+  count: number
+}
+
 export type OpenInfoValues = Record<'6' | '7', number>
 
 export interface State {
   version: 1
   /** The next id of each table. */
-  counters: { account: number; brand: number; shop: number; track: number; payment: number }
+  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number }
   accounts: Account[]
   brands: Brand[]
   shops: Shop[]
@@ -135,6 +247,18 @@ export interface State {
   oneClickTel: string | null
   /** Signed-in sessions, so a restart keeps them; only a digest of each token is kept. */
   sessions: StoredSession[]
+  /** Shot clips of every store. */
+  clips: MaterialClip[]
+  /** Uploads announced by `videoAdd` and not completed yet. */
+  pendingClips: PendingClip[]
+  /** How many of each group's clips one cut uses, by shop id and group; 2 when unset. */
+  clipNumbers: Record<string, Partial<Record<'1' | '2' | '3', number>>>
+  previews: PreviewCut[]
+  finishedVideos: FinishedVideoRecord[]
+  cutJobs: CutJob[]
+  energyLog: EnergyLogRecord[]
+  /** Finished-video deletions by account id. */
+  filmDeletions: Record<string, DeletionCount>
 }
 
 export interface StoredSession {

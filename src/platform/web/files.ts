@@ -18,6 +18,11 @@ function uploadFile(options: UploadRequest): Promise<UploadResponse> {
   form.append(options.name, options.file.blob, options.file.name)
   // XMLHttpRequest rather than fetch: only it reports the bytes sent as they go.
   return withTimeout(validTimeout(options.timeout), () => failure('uploadFile:fail timeout'), (signal) => new Promise<UploadResponse>((resolve, reject) => {
+    // A signal aborted before the start fires no event: nothing may be sent at all.
+    if (signal.aborted) {
+      reject(failure('uploadFile:fail abort'))
+      return
+    }
     const xhr = new XMLHttpRequest()
     const stop = () => xhr.abort()
     signal.addEventListener('abort', stop, { once: true })
@@ -236,25 +241,43 @@ async function compressPicture(file: File): Promise<{ blob: Blob; name: string }
   }
 }
 
-function readVideoMetadata(url: string): Promise<{ duration: number; width: number; height: number }> {
+/**
+ * Length and picture size of a picked video, from its metadata; a file the browser cannot read
+ * reports a length of 0, which the caller's rules then refuse.
+ */
+export function readVideoMetadata(url: string): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve) => {
     const video = document.createElement('video')
     video.preload = 'metadata'
     video.muted = true
     let settled = false
+    let timer: ReturnType<typeof setTimeout> | null = null
     const done = (found: boolean) => {
       if (settled) return
       settled = true
-      clearTimeout(timer)
-      const duration = found && Number.isFinite(video.duration) ? video.duration : 0
+      if (timer !== null) clearTimeout(timer)
+      video.onloadedmetadata = null
+      video.ondurationchange = null
+      video.onerror = null
+      const duration = found && Number.isFinite(video.duration) && video.duration > 0 ? video.duration : 0
       const meta = { duration, width: found ? video.videoWidth : 0, height: found ? video.videoHeight : 0 }
       video.removeAttribute('src')
       video.load()
       resolve(meta)
     }
-    // A file the browser cannot read reports no length; the caller's length rule then refuses it.
-    const timer = setTimeout(() => done(false), VIDEO_METADATA_TIMEOUT_MS)
-    video.onloadedmetadata = () => done(true)
+    timer = setTimeout(() => done(false), VIDEO_METADATA_TIMEOUT_MS)
+    video.onloadedmetadata = () => {
+      if (video.duration !== Infinity) {
+        done(true)
+        return
+      }
+      // Recorded WebM files carry no length in their header: seeking past the end makes
+      // the browser find it and report it as a change of the duration.
+      video.ondurationchange = () => {
+        if (Number.isFinite(video.duration)) done(true)
+      }
+      video.currentTime = Number.MAX_SAFE_INTEGER
+    }
     video.onerror = () => done(false)
     video.src = url
   })
