@@ -45,6 +45,10 @@ const OPENING_VARIANTS: Partial<Record<RoutePath, OpeningVariant[]>> = {
   'pages/merchant/addshop': [{}, { query: { id: STORE_ID } }],
   'pages/merchant/addmerchant': [{}, { query: { tel: String(BRAND.id) } }],
   'pages/login/login': [{}, { platform: { platformName: 'ios' } }],
+  'pages/material/videolist': [{ query: { id: '2' } }],
+  'pages/material/videoUploads': [{ query: { id: '4' } }],
+  'pages/material/music': [{ query: { id: '1' } }, { query: { id: '2' } }],
+  'pages/material/preview': [{ query: { video_id: '2001' } }],
 }
 
 /** Every route whose screen is built, in the route table's order, with its variants. */
@@ -445,7 +449,8 @@ export async function runCell(opening: Opening, options: CellOptions = {}): Prom
     watch.adopt(opened.app.app)
     await untilRendered()
     // Before any answer: what the screen offers whatever the service says.
-    const main = topRoute() === opening.route ? enabledButtons(opened.screen()) : []
+    const before = topRoute() === opening.route ? [...buttonsOf(opened.screen())].filter(([, el]) => isEnabled(el)) : []
+    const main = before.map(([key]) => key)
 
     // Looked for after every step: a later tap may take the screen that shows a payload away.
     const traces = new Set<string>()
@@ -457,7 +462,9 @@ export async function runCell(opening: Opening, options: CellOptions = {}): Prom
     report.blank = !top || isBlank(top)
     if (topRoute() === opening.route) {
       const now = new Set(enabledButtons(opened.screen()))
-      report.deadButtons = main.filter((key) => !now.has(key))
+      // A button that is still there and enabled under a new text (a mode shown once read) is alive.
+      const alive = (el: HTMLElement) => el.isConnected && isShown(el, opened.screen()) && isEnabled(el)
+      report.deadButtons = before.filter(([key, el]) => !now.has(key) && !alive(el)).map(([key]) => key)
     }
 
     if (options.tap) {

@@ -13,6 +13,10 @@ import { signIn } from '@/contracts/sign-in'
 import { appInfo } from '@/contracts/app-info'
 import { hosting } from '@/contracts/hosting'
 import { alliances } from '@/contracts/alliances'
+import { material } from '@/contracts/material'
+import type { ClipPreview, MaterialVideo, MaterialVideoDetail, MusicTrack } from '@/contracts/material'
+import { finishedVideos } from '@/contracts/finished-videos'
+import type { FinishedVideo } from '@/contracts/finished-videos'
 
 /** The envelope of a successful answer. */
 export function ok<T>(data: T): ApiResponse<T> {
@@ -112,6 +116,27 @@ export const UNION_CITIES: CityRecord[] = [
   { city: 15, name: '太原市' },
 ]
 
+/** Clips of a group in each review state. */
+export const CLIPS: MaterialVideo[] = [
+  { id: 2001, coverURL: '/bucket/seed/clip-cover-1.jpg', examine: 2 },
+  { id: 2002, coverURL: '', examine: 1 },
+  { id: 2003, coverURL: '/bucket/seed/clip-cover-2.jpg', examine: 3 },
+]
+
+export const CLIP_DETAIL: MaterialVideoDetail = { ...CLIPS[0], inputURL: '/bucket/cate/video1.mp4', mute: 0, all_use: 1 }
+
+export const TRACKS: MusicTrack[] = [
+  { id: 1001, title: '晨光咖啡馆', cover: '/bucket/library/music/1001.svg', inputURL: '/bucket/library/music/1001.wav', industry: '餐饮美食', emotion: ['温馨', '舒缓'] },
+  { id: 1002, title: '街角的节拍', cover: '', inputURL: '/bucket/library/music/1002.wav', industry: '服装鞋包', emotion: ['动感'] },
+]
+
+export const PREVIEWS: ClipPreview[] = [
+  { id: 31, status: 1, create_time: '2026-12-20 10:00:00', update_time: '2026-12-20 10:08:00', cover: '/bucket/seed/cut-cover.jpg', mediaUrl: '/bucket/cate/video2.mp4' },
+  { id: 32, status: 0, create_time: '2026-12-22 09:30:00', update_time: '2026-12-22 09:30:00', cover: '', mediaUrl: '' },
+]
+
+export const FINISHED: FinishedVideo[] = [{ id: 401, coverURL: '/bucket/seed/cut-cover.jpg', mediaUrl: '/bucket/cate/video3.mp4' }]
+
 export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<string, ApiResponse>([
   wellFormed(brandsStores.merchantlist, BRANDS),
   wellFormed(brandsStores.shop, STORES),
@@ -128,4 +153,18 @@ export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<str
   wellFormed(hosting.createOrder, ENERGY_ORDER),
   wellFormed(hosting.gongnengs, { prepay_id: 'wx-prepay-1', sign: 'signed' }),
   wellFormed(alliances.unionCity, UNION_CITIES),
+  wellFormed(material.videoExamine, { one: { total: 3, examine: 1 }, two: { total: 0, examine: 0 }, three: { total: 2, examine: 2 }, style: 2 }),
+  wellFormed(material.shopChooseClassify, [{ name: '餐饮美食' }, { name: '温馨' }]),
+  wellFormed(material.shopAudio, TRACKS),
+  wellFormed(material.smartClip, CLIPS),
+  wellFormed(material.groupClipNumber, 2),
+  wellFormed(material.videoInfo, CLIP_DETAIL),
+  wellFormed(material.classifyList, { industry: [{ id: 1, name: '餐饮美食' }], emotion: [{ id: 11, name: '温馨' }] }),
+  wellFormed(material.shopClassify, { industry: [1], emotion: [] }),
+  wellFormed(material.shopClassifyAudio, TRACKS),
+  wellFormed(material.shopChooseAudio, { system: [1001], self: [] }),
+  wellFormed(material.shopCustomAudio, []),
+  wellFormed(material.audioList, { data: TRACKS, last_page: 2 }),
+  wellFormed(material.getPreviewList, PREVIEWS),
+  wellFormed(finishedVideos.filmVideo, { auto: FINISHED, self: [] }),
 ])

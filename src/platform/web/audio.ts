@@ -10,13 +10,18 @@ class WebAudioPlayer implements AudioPlayer {
   private address = ''
   private listeners: Record<AudioEvent, (() => void)[]> = { play: [], pause: [], stop: [], ended: [], timeUpdate: [] }
   private errorListeners: ((error: PlatformError) => void)[] = []
-  // stop() pauses the element; that pause is reported as a stop, not a pause.
+  // stop() pauses the element; that pause is reported as a stop, not a pause. Browsers
+  // report the pause later, so the flag lasts until the element next starts: a play()
+  // right after stop() must not have that late pause reported as the user's.
   private stopping = false
 
   constructor() {
     const element = this.element!
     element.preload = 'auto'
-    element.addEventListener('play', () => this.emit('play'))
+    element.addEventListener('play', () => {
+      this.stopping = false
+      this.emit('play')
+    })
     element.addEventListener('pause', () => {
       if (this.stopping) {
         this.stopping = false
@@ -72,7 +77,6 @@ class WebAudioPlayer implements AudioPlayer {
   play(): void {
     const element = this.element
     if (!element || !this.address) return
-    this.stopping = false
     const started = element.play()
     // Browsers refuse playback before the first user gesture; a newer src or pause aborts a start.
     started?.catch((error: unknown) => {
