@@ -3,6 +3,7 @@ import { showDialog, showConfirmDialog, showNotify, closeNotify, ActionSheet } f
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/action-sheet/style'
+import '@/styles/warning-bar.css'
 import { createApp, h, ref } from 'vue'
 
 export interface ConfirmOptions {
@@ -33,7 +34,7 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
 /** The top warning bar. */
 export function notifyWarning(message: string, duration = 2000): void {
   // Vant's warning orange is too pale for white text; this one reads at 4.5:1.
-  showNotify({ type: 'warning', message, duration, background: '#b54708' })
+  showNotify({ type: 'warning', message, duration, background: '#b54708', className: 'warning-bar' })
 }
 
 export function closeWarning(): void {

@@ -35,6 +35,7 @@ type RoutePath = (typeof ROUTES)[number]['path']
  */
 const OPENED_BY_NOTHING: Partial<Record<RoutePath, string>> = {
   'pages/login/selfLogin': 'the update notice is opened by no screen of the app, and start-up always opens the entry route',
+  'pages/smart/payApp/payAll': 'the sample drag list is registered, but no screen leads to it',
 }
 
 /** How a person reaches a screen: from another screen (or a fresh start on the brand list), by one action there. */
@@ -62,6 +63,15 @@ const WALKS: Partial<Record<RoutePath, Walk>> = {
     },
   },
   'pages/index/webView': { from: 'pages/login/login', go: (screen) => screen.getByRole('button', { name: '《用户协议》' }).click() },
+  'pages/material/material': { from: 'pages/index/index', go: (screen) => screen.getByText('短视频智能剪辑').click() },
+  'pages/material/videolist': { from: 'pages/material/material', go: (screen) => screen.getByRole('button', { name: /^分组一 / }).click() },
+  'pages/material/webview/demonstration': { from: 'pages/material/material', go: (screen) => screen.getByRole('button', { name: '分组一样例' }).click() },
+  'pages/material/music': { from: 'pages/material/material', go: (screen) => screen.getByText('背景音乐', { exact: true }).click() },
+  'pages/material/webview/index': { from: 'pages/material/music', go: (screen) => screen.getByRole('button', { name: '上传', exact: true }).click() },
+  'pages/material/videoUploads': { from: 'pages/material/videolist', go: (screen) => screen.getByRole('button', { name: '上传视频' }).click() },
+  'pages/material/preview': { from: 'pages/material/videolist', go: (screen) => screen.locator('.clip-tile').first().click() },
+  'pages/clipPreview/index': { from: 'pages/material/material', go: (screen) => screen.getByRole('button', { name: '预览', exact: true }).click() },
+  'pages/intelligent/intact': { from: 'pages/index/index', go: (screen) => screen.getByText('视频成片', { exact: true }).click() },
 }
 
 /** Routes of the table whose screen file exists under src/pages/. */
