@@ -39,3 +39,9 @@ export function pictureAddress(value: unknown): string | undefined {
     return undefined
   }
 }
+
+/** A video's or a sound's address as a player may take it (web, bucket and local files), or undefined. */
+export function mediaAddress(value: unknown): string | undefined {
+  const address = pictureAddress(value)
+  return address?.startsWith('data:') ? undefined : address
+}

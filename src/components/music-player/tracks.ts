@@ -2,7 +2,7 @@
 // through one guard, so a track with a missing or odd field still draws (with empty
 // texts and no tags) and entries without a usable id are left out.
 import { asNumber, asRecord, asText } from '@/core/answers'
-import { pictureAddress } from '@/core/format'
+import { mediaAddress, pictureAddress } from '@/core/format'
 import type { MusicTrack } from '@/contracts/material'
 
 export type { MusicTrack } from '@/contracts/material'
@@ -54,19 +54,9 @@ export function coverOf(track: Pick<MusicTrack, 'cover'>): string {
   return pictureAddress(track.cover) ?? DEFAULT_COVER
 }
 
-// Only web and bucket addresses are handed to the player.
-const AUDIO_PROTOCOLS = new Set(['http:', 'https:', 'blob:'])
-
 /** The track's audio address as the player may load it, or "" when it has none it may. */
 export function audioOf(track: Pick<MusicTrack, 'inputURL'>): string {
-  const value = track.inputURL
-  if (!value.trim()) return ''
-  try {
-    const base = typeof location === 'undefined' ? 'http://localhost/' : location.href
-    return AUDIO_PROTOCOLS.has(new URL(value, base).protocol) ? value : ''
-  } catch {
-    return ''
-  }
+  return mediaAddress(track.inputURL) ?? ''
 }
 
 /** Minutes and seconds, "03:07"; hours run on in the minutes. */

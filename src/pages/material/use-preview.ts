@@ -14,7 +14,7 @@ import type { DownloadTask } from '@/platform/types'
 import type { Id } from '@/contracts/common'
 import { retain, videoDetel, videoInfo, videoMute } from '@/api/material'
 import { filmVideoDel, filmVideoDown } from '@/api/finished-videos'
-import { pictureAddress, videoAddress } from '@/components/video/addresses'
+import { mediaAddress, pictureAddress } from '@/core/format'
 
 /** material: a clip of a group; playback: a video to watch only; finished: a finished video. */
 export type PreviewMode = 'material' | 'playback' | 'finished'
@@ -75,10 +75,10 @@ export function usePreview() {
     mode.value = modeOf(query)
     if (mode.value === 'playback') {
       const record = asRecord(store.payurl) ?? {}
-      Object.assign(shown, { src: videoAddress(record.play_url), poster: pictureAddress(record.cover) })
+      Object.assign(shown, { src: mediaAddress(record.play_url), poster: pictureAddress(record.cover) })
     } else if (mode.value === 'finished') {
       const record = asRecord(store.videos) ?? {}
-      const media = videoAddress(record.mediaUrl)
+      const media = mediaAddress(record.mediaUrl)
       Object.assign(shown, { id: asId(record.id), src: media, poster: media })
     } else {
       const id = asNumber(query.video_id)
@@ -100,7 +100,7 @@ export function usePreview() {
     const id = asId(record?.id)
     // A record the screen cannot act on leaves the player empty and the switches off.
     if (!record || id === undefined) return
-    Object.assign(shown, { id, src: videoAddress(record.inputURL), poster: pictureAddress(record.coverURL) })
+    Object.assign(shown, { id, src: mediaAddress(record.inputURL), poster: pictureAddress(record.coverURL) })
     switches.keepSound = asNumber(record.mute) === 0
     switches.wholeUse = asNumber(record.all_use) === 1
   }
