@@ -31,6 +31,8 @@ import { registerUpload } from './routes/upload'
 import { registerMaterial } from './routes/material'
 import { registerFinishedVideos } from './routes/finished-videos'
 import { registerMusic } from './routes/music'
+import { registerPublishing } from './routes/publishing'
+import { registerMatrixAccounts } from './routes/matrix'
 import { registerAppFiles, registerCompression } from './delivery'
 
 export interface ServerOptions {
@@ -151,6 +153,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerMaterial(app, context)
   registerFinishedVideos(app, context)
   registerMusic(app, context)
+  registerPublishing(app, context)
+  registerMatrixAccounts(app, context)
 
   const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
   const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null

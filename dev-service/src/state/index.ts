@@ -8,6 +8,8 @@ import { seedAppInfo } from './seed/app-info'
 import { seedHosting } from './seed/hosting'
 import { seedMaterial } from './seed/material'
 import { seedMusic } from './seed/music'
+import { seedPublishing } from './seed/publishing'
+import { seedMatrix } from './seed/matrix'
 import { BUCKET_PLACEHOLDER } from './seed/shared'
 
 export { DEMO_TEL, TESTER_TEL } from './seed/accounts'
@@ -28,10 +30,12 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
   const music = seedMusic(context)
   const hosting = seedHosting()
   const material = seedMaterial({ ...context, now })
+  const publishing = seedPublishing(context)
+  const matrix = seedMatrix(context)
   // Spelled out, in the data file's order of tables.
   const state: State = {
     version: 1,
-    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters },
+    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters },
     accounts: accounts.accounts,
     brands: accounts.brands,
     shops: accounts.shops,
@@ -51,6 +55,8 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
     cutJobs: material.cutJobs,
     energyLog: material.energyLog,
     filmDeletions: material.filmDeletions,
+    ...publishing.tables,
+    ...matrix.tables,
   }
   return JSON.parse(JSON.stringify(state).replaceAll(BUCKET_PLACEHOLDER, bucketUrl)) as State
 }

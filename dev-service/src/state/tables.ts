@@ -2,6 +2,8 @@
 // record of tables, each table's records as the handlers use them.
 import type { CityRecord } from '../../../src/contracts/alliances'
 import type { EnergyPackage } from '../../../src/contracts/hosting'
+import type { PublishingCounters, PublishingTables } from './publishing-tables'
+import type { MatrixCounters, MatrixTables } from './matrix-tables'
 
 export interface Account {
   id: number
@@ -227,10 +229,11 @@ export interface DeletionCount {
 
 export type OpenInfoValues = Record<'6' | '7', number>
 
-export interface State {
+/** Tables whose records live in modules of their own. */
+export interface State extends PublishingTables, MatrixTables {
   version: 1
   /** The next id of each table. */
-  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number }
+  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number } & PublishingCounters & MatrixCounters
   accounts: Account[]
   brands: Brand[]
   shops: Shop[]
