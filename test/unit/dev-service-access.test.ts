@@ -21,17 +21,25 @@ const TESTER_TEL = '13900000000'
 /** An ordinary merchant registered by the test, owning nothing of the demo merchant's. */
 const OTHER_TEL = '13712345678'
 
-/** The records a request names: an account's number, one of its brands, one of that brand's stores, and a clip and a finished video of that store. */
+/**
+ * The records a request names: an account's number, one of its brands, one of that brand's stores, a clip and a
+ * finished video of that store, a brand matrix account of it with its authorised Douyin and waiting Kuaishou entries,
+ * and a publishing time slot of it.
+ */
 interface Ids {
   tel: string
   brand: number
   shop: number
   clip: number
   film: number
+  matrixAccount: number
+  douyinEntry: number
+  kuaishouEntry: number
+  slot: number
 }
 
-const DEMO: Ids = { tel: DEMO_TEL, brand: 11, shop: 101, clip: 2001, film: 401 }
-const TESTER: Ids = { tel: TESTER_TEL, brand: 13, shop: 104, clip: 2015, film: 404 }
+const DEMO: Ids = { tel: DEMO_TEL, brand: 11, shop: 101, clip: 2001, film: 401, matrixAccount: 801, douyinEntry: 901, kuaishouEntry: 902, slot: 1 }
+const TESTER: Ids = { tel: TESTER_TEL, brand: 13, shop: 104, clip: 2015, film: 404, matrixAccount: 807, douyinEntry: 913, kuaishouEntry: 914, slot: 3 }
 
 /** Videos the demo merchant uploaded before each request: one to register, one announced by `videoAdd` (its `mediaId`). */
 const FRESH_VIDEO = '1000012027115800.MP4'
@@ -66,6 +74,12 @@ function musicForm(shop: number): InjectOptions {
 
 const brandSave = (ids: Ids, id: number | '') => ({
   id, tel: ids.tel, name: '鹊羽新店', logo: '---', address: '三里屯太古里', coordinate: '116.4551,39.9365', pid: 110000, cid: 1, reid: 110105,
+})
+
+const MINI_PROGRAM = { type: 2, mini: { appid: 'tt2a9b4c6d8e0f1a3b', title: '鹊羽咖啡点单', pages_url: 'pages/menu/index' } }
+
+const publishingSave = ({ shop }: Ids) => ({
+  shopId: shop, keyword: [{ label: '拿铁', isMandatory: true }], topic: [{ label: '#咖啡日常', isMandatory: false }], user: [], label: MINI_PROGRAM, cover: [],
 })
 
 const storeSave = (ids: Ids, id: number | '') => ({
@@ -142,6 +156,33 @@ const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Rec
   'POST /v3merchant/smartClip/shopAudio': { changes: false, asks: { 'chosen tracks': ({ shop }) => json('POST', '/v3merchant/smartClip/shopAudio', { shop_id: shop }) } },
   'POST /v3merchant/smartClip/shopCustomAudio': { changes: false, asks: { 'own tracks': ({ shop }) => json('POST', '/v3merchant/smartClip/shopCustomAudio', { shop_id: shop }) } },
   'POST /v3merchant/smartClip/shopCustomAudioDel': { changes: true, asks: { 'own track delete': ({ shop }) => json('POST', '/v3merchant/smartClip/shopCustomAudioDel', { shop_id: shop, id: 5001 }) } },
+  'POST /v3mobile/brand/setInfo': { changes: false, asks: { 'hosting conditions': ({ shop }) => json('POST', '/v3mobile/brand/setInfo', { shopId: shop, type: '2' }) } },
+  'POST /v3mobile/brand/switch': { changes: true, asks: { 'hosting switch': ({ shop }) => json('POST', '/v3mobile/brand/switch', { shopId: shop, type: '2', status: 0 }) } },
+  'POST /v3mobile/time/list': { changes: false, asks: { 'time slots': ({ shop }) => json('POST', '/v3mobile/time/list', { shopId: shop, type: 2 }) } },
+  'POST /v3mobile/time/set': { changes: true, asks: { 'time slot add': ({ shop }) => json('POST', '/v3mobile/time/set', { shopId: shop, type: 2, section: '12:00' }) } },
+  'POST /v3mobile/time/edit': { changes: true, asks: { 'time slot edit': ({ shop, slot }) => json('POST', '/v3mobile/time/edit', { id: slot, section: '20:00', type: 2, shopId: shop }) } },
+  'POST /v3mobile/time/del': { changes: true, asks: { 'time slot delete': ({ slot }) => json('POST', '/v3mobile/time/del', { id: slot }) } },
+  'POST /v3mobile/clip/info': { changes: false, asks: { 'publishing settings': ({ shop }) => json('POST', '/v3mobile/clip/info', { shopId: shop }) } },
+  'POST /v3mobile/clip/set': { changes: true, asks: { 'publishing settings save': (ids) => json('POST', '/v3mobile/clip/set', publishingSave(ids)) } },
+  'POST /mobile/add/user': { changes: true, asks: { '@user invitation': ({ shop }) => json('POST', '/mobile/add/user', { shop_id: shop, platform: 'ANDROID' }) } },
+  'POST /mobile/label/info': { changes: false, asks: { 'video label': ({ shop }) => json('POST', '/mobile/label/info', { shop_id: shop }) } },
+  'POST /mobile/label/set': { changes: true, asks: { 'video label save': ({ shop }) => json('POST', '/mobile/label/set', { id: '', shop_id: shop, ...MINI_PROGRAM }) } },
+  'POST /bytedance/poi/search': { changes: false, asks: { 'place search': ({ brand }) => json('POST', '/bytedance/poi/search', { merchantId: brand, count: 20, city: '', keyword: '咖啡' }) } },
+  'POST /v3mobile/account/list': { changes: false, asks: { 'matrix accounts': ({ shop }) => json('POST', '/v3mobile/account/list', { shopId: shop, type: 2 }) } },
+  'POST /v3mobile/add/account': { changes: true, asks: { 'matrix account add': ({ shop }) => json('POST', '/v3mobile/add/account', { shopId: shop, type: 1 }) } },
+  'POST /v3mobile/account/info': {
+    changes: false,
+    asks: { 'matrix account detail': ({ matrixAccount }) => json('POST', '/v3mobile/account/info', { accountId: matrixAccount, type: '2' }) },
+  },
+  'POST /mobile/account/list': { changes: false, asks: { 'matrix accounts with expiry': ({ shop }) => json('POST', '/mobile/account/list', { shop_id: shop, type: '2' }) } },
+  'POST /v3mobile/account/del': { changes: true, asks: { 'authorisation removal': ({ douyinEntry }) => json('POST', '/v3mobile/account/del', { id: douyinEntry, type: '2' }) } },
+  'POST /mobile/get/shopAuth': {
+    changes: true,
+    asks: {
+      'authorisation code': ({ shop, kuaishouEntry }) => json('POST', '/mobile/get/shopAuth', { id: kuaishouEntry, type: 2, shop_id: shop, platform: 'IOS' }),
+      'authorisation renewal': ({ shop, douyinEntry }) => json('POST', '/mobile/get/shopAuth', { id: douyinEntry, type: 1, shop_id: shop, platform: 'ANDROID' }),
+    },
+  },
 }
 
 

@@ -85,6 +85,34 @@ const SAMPLES: Record<string, (state: State) => Fields> = {
   'POST /v3merchant/smartClip/filmVideoDown': (state) => ({ shop_id: 101, id: recordById(state.finishedVideos, 402).id }),
   'POST /v3merchant/smartClip/filmVideoUpload': () => ({ shop_id: 101, inputURL: '/bucket/1000012027115800.MP4' }),
   'POST /v3merchant/smartClip/filmVideoFull': () => ({ shop_id: 101 }),
+  'POST /v3mobile/brand/setInfo': () => ({ shopId: 101, type: '2' }),
+  'POST /v3mobile/brand/switch': () => ({ shopId: 101, type: '2', status: 0 }),
+  'POST /v3mobile/time/list': () => ({ shopId: 101, type: 2 }),
+  'POST /v3mobile/time/set': () => ({ shopId: 101, type: 2, section: '12:00' }),
+  'POST /v3mobile/time/edit': (state) => ({ id: recordById(state.timeSlots, 1).id, section: '20:00', type: 2, shopId: 101 }),
+  'POST /v3mobile/time/del': (state) => ({ id: recordById(state.timeSlots, 2).id }),
+  'POST /v3mobile/clip/info': () => ({ shopId: 101 }),
+  'POST /v3mobile/clip/set': (state) => {
+    const settings = state.publishingSettings.find((record) => record.shop_id === 101)
+    const label = state.videoLabels.find((record) => record.shop_id === 101)
+    if (!settings || !label || label.type !== 1) throw new Error('The seed has no publishing settings of store 101; update the fuzz samples')
+    return { shopId: 101, keyword: settings.keyword, topic: settings.topic, user: settings.user, cover: settings.cover, label: { type: 1, poi: label.poi } }
+  },
+  'POST /mobile/add/user': () => ({ shop_id: 101, platform: 'ANDROID' }),
+  'POST /mobile/label/info': () => ({ shop_id: 101 }),
+  'POST /mobile/label/set': (state) => {
+    const label = state.videoLabels.find((record) => record.shop_id === 101)
+    if (!label || label.type !== 1) throw new Error('The seed has no location label of store 101; update the fuzz samples')
+    return { id: label.id, shop_id: 101, type: 1, poi: label.poi }
+  },
+  'POST /bytedance/poi/search': () => ({ merchantId: 11, count: 20, city: '北京', keyword: '咖啡' }),
+  'POST /v3mobile/account/list': () => ({ shopId: 101, type: 2 }),
+  'POST /v3mobile/add/account': () => ({ shopId: 101, type: 2 }),
+  'POST /v3mobile/account/info': (state) => ({ accountId: recordById(state.matrixAccounts, 801).id, type: '2' }),
+  'POST /mobile/account/list': () => ({ shop_id: 101, type: '2' }),
+  // The authorised Douyin entry of account 801, and its waiting Kuaishou entry.
+  'POST /v3mobile/account/del': (state) => ({ id: recordById(state.matrixAccounts, 801).list[0].id, type: '2' }),
+  'POST /mobile/get/shopAuth': (state) => ({ id: recordById(state.matrixAccounts, 801).list[1].id, type: 2, shop_id: 101, platform: 'IOS' }),
   'GET /sandbox/one-click': () => ({}),
   'POST /sandbox/one-click/authorize': () => ({}),
   'POST /sandbox/cloud/login': () => ({ openid: 'sandbox-0123456789abcdef', access_token: 'a'.repeat(48) }),

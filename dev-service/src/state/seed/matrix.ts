@@ -1,8 +1,80 @@
-// Matrix accounts: none seeded yet.
-import type { MatrixCounters, MatrixTables } from '../matrix-tables'
+// Matrix accounts: the demo store 101 has two brand matrix accounts (the first with its
+// Douyin entry authorised five days ago, so it renews without a scan), two alliance
+// matrix accounts (one in no alliance, one in an alliance whose Douyin entry was
+// authorised forty days ago, so renewing it needs a scan) and one smart hosting account.
+// The tester's store 104 has one account of each variant. No store has bought more yet.
+import { ACCOUNT_TERM_MS, avatarAddress, DOUYIN, KUAISHOU, type PlatformType, type Variant } from '../../matrix-accounts'
+import { formatTime } from '../../time'
+import type { MatrixAccountRecord, MatrixCounters, MatrixTables, PlatformEntryRecord } from '../matrix-tables'
 import type { SeedContext } from './shared'
 
-export function seedMatrix(context: SeedContext): { counters: MatrixCounters; tables: MatrixTables } {
-  void context
-  return { counters: { matrixAccount: 1, platformEntry: 1 }, tables: { matrixAccounts: [] } }
+/** The alliance the seeded alliance-matrix account belongs to. */
+export const SEEDED_ALLIANCE = { id: 1, title: '三里屯商圈联盟' } as const
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Milliseconds of a seed time, which is China time. */
+const timeOf = (text: string): number => Date.parse(`${text.replace(' ', 'T')}+08:00`)
+
+interface EntrySeed {
+  nickname: string
+  /** Days after the records were made that it was authorised. */
+  authorisedAfter: number
+}
+
+interface AccountSeed {
+  shop: number
+  variant: Variant
+  remark?: string
+  /** Days before the records were made that it was added. */
+  age?: number
+  union?: { id: number; title: string }
+  douyin?: EntrySeed
+  kuaishou?: EntrySeed
+}
+
+const ACCOUNTS: AccountSeed[] = [
+  { shop: 101, variant: 2, remark: '三里屯主号', douyin: { nickname: '鹊羽咖啡三里屯店', authorisedAfter: 25 } },
+  { shop: 101, variant: 2 },
+  { shop: 101, variant: 3 },
+  { shop: 101, variant: 3, age: 15, union: SEEDED_ALLIANCE, douyin: { nickname: '三里屯咖啡日记', authorisedAfter: -10 } },
+  { shop: 101, variant: 1 },
+  { shop: 104, variant: 1 },
+  { shop: 104, variant: 2, douyin: { nickname: '鹊羽体验馆长安店', authorisedAfter: 20 } },
+  { shop: 104, variant: 3 },
+]
+
+const FIRST_ACCOUNT = 801
+const FIRST_ENTRY = 901
+
+export function seedMatrix({ created }: SeedContext): { counters: MatrixCounters; tables: MatrixTables } {
+  const start = timeOf(created)
+  let accountId = FIRST_ACCOUNT
+  let entryId = FIRST_ENTRY
+
+  const entry = (type: PlatformType, seed: EntrySeed | undefined): PlatformEntryRecord => {
+    const id = entryId++
+    if (!seed) return { id, type, status: 0, avatar: null, nickname: null, auth_time: null }
+    return { id, type, status: 1, avatar: avatarAddress(type, seed.nickname), nickname: seed.nickname, auth_time: formatTime(start + seed.authorisedAfter * DAY_MS) }
+  }
+
+  const matrixAccounts = ACCOUNTS.map((seed): MatrixAccountRecord => {
+    const added = start - (seed.age ?? 0) * DAY_MS
+    return {
+      id: accountId++,
+      shop_id: seed.shop,
+      variant: seed.variant,
+      remark: seed.remark ?? '',
+      union_id: seed.union?.id ?? 0,
+      union: seed.union?.title ?? '',
+      expire_time: formatTime(added + ACCOUNT_TERM_MS),
+      list: [entry(DOUYIN, seed.douyin), entry(KUAISHOU, seed.kuaishou)],
+      create_time: formatTime(added),
+    }
+  })
+
+  return {
+    counters: { matrixAccount: accountId, platformEntry: entryId },
+    tables: { matrixAccounts, matrixAllowances: {}, authorizationCodes: [] },
+  }
 }
