@@ -269,6 +269,9 @@ describe('who may ask', () => {
     expect((await accountList(app, token, 2, 104)).map((account) => account.id)).toEqual([807])
     expect(await post(app, '/v3mobile/account/info', { accountId: 807, type: '2' }, token)).toMatchObject({ code: 0, data: { id: 807 } })
     expect(await post(app, '/mobile/account/list', { shop_id: 104, type: '3' }, token)).toMatchObject({ code: 0, data: [{ id: 808 }] })
+    // The account list's alliance view asks with 5 for the same accounts; 4 is no variant.
+    expect(await post(app, '/mobile/account/list', { shop_id: 104, type: '5' }, token)).toMatchObject({ code: 0, data: [{ id: 808 }] })
+    expect(await post(app, '/mobile/account/list', { shop_id: 104, type: '4' }, token)).toMatchObject({ code: 400 })
     expect(await post(app, '/v3mobile/account/info', { accountId: 801, type: '2' }, token)).toEqual({ code: 1, msg: NO_PERMISSION, data: null })
   })
 })

@@ -106,7 +106,10 @@ export function registerMatrixAccounts(app: FastifyInstance, context: ServiceCon
   serve(app, matrixAccounts.launchList, async (request, { account }) => {
     const body = bodyOf(request)
     const shop = ownedShop(store.data, account, requireId(body, 'shop_id'))
-    const variant = readVariant(body)
+    // The account list also asks with 5 for the alliance view of the alliance matrix accounts.
+    const asked = requireInteger(body, MATRIX.variant, 1, 5)
+    if (asked === 4) throw malformed(MATRIX.variant)
+    const variant = (asked === 5 ? 3 : asked) as Variant
     return ok<ExpiringAccount[]>(accountsOf(store.data, shop.id, variant).map(expiringAnswer))
   }, { access: 'read' })
 
