@@ -49,6 +49,12 @@ const OPENING_VARIANTS: Partial<Record<RoutePath, OpeningVariant[]>> = {
   'pages/material/videoUploads': [{ query: { id: '4' } }],
   'pages/material/music': [{ query: { id: '1' } }, { query: { id: '2' } }],
   'pages/material/preview': [{ query: { video_id: '2001' } }],
+  'pages/trusteeship/trusteeship': [{ query: { id: '2' } }],
+  'pages/trusteeship/time': [{ query: { id: '2' } }],
+  'pages/league/homepage': [{ query: { id: '3' } }],
+  'pages/league/detail': [{ query: { id: '801', type: '3' } }],
+  'pages/accredit/scancode': [{ query: { id: '901', type: '1' } }],
+  'pages/league/league': [{ query: { id: '5' } }],
 }
 
 /** Every route whose screen is built, in the route table's order, with its variants. */

@@ -17,6 +17,10 @@ import { material } from '@/contracts/material'
 import type { ClipPreview, MaterialVideo, MaterialVideoDetail, MusicTrack } from '@/contracts/material'
 import { finishedVideos } from '@/contracts/finished-videos'
 import type { FinishedVideo } from '@/contracts/finished-videos'
+import { alliances as allianceEndpoints } from '@/contracts/alliances'
+import { matrixAccounts } from '@/contracts/matrix-accounts'
+import type { MatrixAccount } from '@/contracts/matrix-accounts'
+import { douyinAuth } from '@/contracts/douyin-auth'
 
 /** The envelope of a successful answer. */
 export function ok<T>(data: T): ApiResponse<T> {
@@ -137,6 +141,18 @@ export const PREVIEWS: ClipPreview[] = [
 
 export const FINISHED: FinishedVideo[] = [{ id: 401, coverURL: '/bucket/seed/cut-cover.jpg', mediaUrl: '/bucket/cate/video3.mp4' }]
 
+/** A brand matrix account with its Douyin entry authorised and its Kuaishou entry waiting. */
+export const MATRIX_ACCOUNT: MatrixAccount = {
+  id: 801,
+  remark: '三里屯主号',
+  union_id: 0,
+  union: '',
+  list: [
+    { id: 901, type: 1, status: 1, avatar: '/web/avatar/1/40.svg', nickname: '鹊羽咖啡三里屯', auth_time: '2026-12-18 10:00:00' },
+    { id: 902, type: 2, status: 0, avatar: null, nickname: null, auth_time: '' },
+  ],
+}
+
 export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<string, ApiResponse>([
   wellFormed(brandsStores.merchantlist, BRANDS),
   wellFormed(brandsStores.shop, STORES),
@@ -167,4 +183,10 @@ export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<str
   wellFormed(material.audioList, { data: TRACKS, last_page: 2 }),
   wellFormed(material.getPreviewList, PREVIEWS),
   wellFormed(finishedVideos.filmVideo, { auto: FINISHED, self: [] }),
+  wellFormed(hosting.setInfo, { switch: 0, auth: 1, time: 1 }),
+  wellFormed(hosting.infotime, [{ id: 1, section: '08:00' }, { id: 2, section: '18:00' }]),
+  wellFormed(allianceEndpoints.getAccountList, [MATRIX_ACCOUNT]),
+  wellFormed(matrixAccounts.launchListInfo, MATRIX_ACCOUNT),
+  wellFormed(matrixAccounts.launchList, [{ id: 801, remark: '三里屯主号', expire_time: '2027-12-23 10:00:00', lm: '', list: MATRIX_ACCOUNT.list }]),
+  wellFormed(douyinAuth.shopAuth, '/web/authorize/abc/qr.png'),
 ])
