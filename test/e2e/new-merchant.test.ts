@@ -1,7 +1,7 @@
 // A new number signs in, creates its first brand and store, and opens the store's Home screen.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { appStorage, callService, pickPicture, sessionToken, pngPicture, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
+import { appStorage, callService, pickPicture, pickWheelValue, sessionToken, pngPicture, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
 
 const TEL = '13712345678'
 const BRAND = '青柠小馆'
@@ -109,9 +109,9 @@ describe('a new merchant', () => {
     await storeEditor.getByText('营业时间').click()
     const hoursScreen = await topScreen(page, 'pages/merchant/addmsg')
     await hoursScreen.getByText('开始时间').click()
-    await pickHour(hoursScreen, '开始时间', '8:00', () => shot('store-hours-picker'))
+    await pickWheelValue(hoursScreen, '开始时间', '8:00', () => shot('store-hours-picker'))
     await hoursScreen.getByText('结束时间').click()
-    await pickHour(hoursScreen, '结束时间', '22:00')
+    await pickWheelValue(hoursScreen, '结束时间', '22:00')
     await expect.poll(() => hoursScreen.locator('.van-cell').allInnerTexts()).toEqual(['开始时间\n8:00', '结束时间\n22:00'])
     await shot('store-hours')
     await hoursScreen.getByRole('button', { name: '保存', exact: true }).click()
@@ -201,43 +201,6 @@ async function typeStoreRow(page: Page, shot: Shot, editor: Locator, row: string
   await fieldScreen.getByRole('button', { name: '保存', exact: true }).click()
   await topScreen(page, 'pages/merchant/addshop')
   await editor.getByText(value, { exact: true }).waitFor()
-}
-
-/**
- * Picks an hour in the Store field screen's picker and confirms it, tapping hours in sight
- * up to two rows from the middle, as a thumb would. (A tap on a row outside the picker's
- * window would make the browser scroll the column itself.)
- */
-async function pickHour(screen: Locator, title: string, label: string, whileOpen?: () => Promise<void>): Promise<void> {
-  const picker = screen.locator('.van-picker').filter({ hasText: title })
-  await picker.waitFor()
-  // Taps wait until the sheet has slid in all the way, to the bottom of the screen.
-  const screenHeight = screen.page().viewportSize()!.height
-  await expect.poll(async () => {
-    const box = await picker.boundingBox()
-    return box ? Math.abs(box.y + box.height - screenHeight) : Infinity
-  }).toBeLessThan(1)
-  const column = picker.locator('.van-picker-column')
-  const rows = picker.locator('.van-picker-column__item')
-  const selected = picker.locator('.van-picker-column__item--selected')
-  const labels = await rows.allInnerTexts()
-  const target = labels.indexOf(label)
-  expect(target).toBeGreaterThanOrEqual(0)
-  // The selected hour sits in the middle of the window once the column has come to rest.
-  const offCentre = async () => {
-    const [row, window] = await Promise.all([selected.boundingBox(), column.boundingBox()])
-    return row && window ? Math.abs(row.y + row.height / 2 - (window.y + window.height / 2)) : Infinity
-  }
-  for (;;) {
-    await expect.poll(offCentre).toBeLessThan(1)
-    const at = labels.indexOf(await selected.innerText())
-    if (at === target) break
-    await rows.nth(at + Math.sign(target - at) * Math.min(2, Math.abs(target - at))).click()
-  }
-  expect(await column.evaluate((element) => element.scrollTop)).toBe(0)
-  await whileOpen?.()
-  await picker.getByRole('button', { name: '确认' }).click()
-  await picker.waitFor({ state: 'hidden' })
 }
 
 async function regionOf(baseUrl: string, coordinate: string): Promise<Region> {

@@ -229,3 +229,40 @@ export async function sessionToken(page: Page): Promise<string | undefined> {
   const session = (await appStorage(page)).tokenlist as { token?: unknown } | undefined
   return typeof session?.token === 'string' ? session.token : undefined
 }
+
+/**
+ * Picks a value in the wheel picker titled `title` and confirms it, tapping values in sight
+ * up to two rows from the middle, as a thumb would. (A tap on a row outside the picker's
+ * window would make the browser scroll the column itself.)
+ */
+export async function pickWheelValue(screen: Locator, title: string, label: string, whileOpen?: () => Promise<void>): Promise<void> {
+  const picker = screen.locator('.van-picker').filter({ hasText: title })
+  await picker.waitFor()
+  // Taps wait until the sheet has slid in all the way, to the bottom of the screen.
+  const screenHeight = screen.page().viewportSize()!.height
+  await expect.poll(async () => {
+    const box = await picker.boundingBox()
+    return box ? Math.abs(box.y + box.height - screenHeight) : Infinity
+  }).toBeLessThan(1)
+  const column = picker.locator('.van-picker-column')
+  const rows = picker.locator('.van-picker-column__item')
+  const selected = picker.locator('.van-picker-column__item--selected')
+  const labels = await rows.allInnerTexts()
+  const target = labels.indexOf(label)
+  expect(target).toBeGreaterThanOrEqual(0)
+  // The selected value sits in the middle of the window once the column has come to rest.
+  const offCentre = async () => {
+    const [row, window] = await Promise.all([selected.boundingBox(), column.boundingBox()])
+    return row && window ? Math.abs(row.y + row.height / 2 - (window.y + window.height / 2)) : Infinity
+  }
+  for (;;) {
+    await expect.poll(offCentre).toBeLessThan(1)
+    const at = labels.indexOf(await selected.innerText())
+    if (at === target) break
+    await rows.nth(at + Math.sign(target - at) * Math.min(2, Math.abs(target - at))).click()
+  }
+  expect(await column.evaluate((element) => element.scrollTop)).toBe(0)
+  await whileOpen?.()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.waitFor({ state: 'hidden' })
+}

@@ -55,6 +55,7 @@ const OPENING_VARIANTS: Partial<Record<RoutePath, OpeningVariant[]>> = {
   'pages/league/detail': [{ query: { id: '801', type: '3' } }],
   'pages/accredit/scancode': [{ query: { id: '901', type: '1' } }],
   'pages/league/league': [{ query: { id: '5' } }],
+  'pages/addPublishingInfo/index': [{ query: { type: 'keyWords' } }, {}],
 }
 
 /** Every route whose screen is built, in the route table's order, with its variants. */

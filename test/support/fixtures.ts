@@ -21,6 +21,8 @@ import { alliances as allianceEndpoints } from '@/contracts/alliances'
 import { matrixAccounts } from '@/contracts/matrix-accounts'
 import type { MatrixAccount } from '@/contracts/matrix-accounts'
 import { douyinAuth } from '@/contracts/douyin-auth'
+import { videoTags } from '@/contracts/video-tags'
+import { placesInvoices } from '@/contracts/places-invoices'
 
 /** The envelope of a successful answer. */
 export function ok<T>(data: T): ApiResponse<T> {
@@ -189,4 +191,14 @@ export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<str
   wellFormed(matrixAccounts.launchListInfo, MATRIX_ACCOUNT),
   wellFormed(matrixAccounts.launchList, [{ id: 801, remark: '三里屯主号', expire_time: '2027-12-23 10:00:00', lm: '', list: MATRIX_ACCOUNT.list }]),
   wellFormed(douyinAuth.shopAuth, '/web/authorize/abc/qr.png'),
+  wellFormed(hosting.titlelist, {
+    keyword: [{ label: '拿铁', isMandatory: true }, { label: '手冲', isMandatory: false }],
+    topic: [{ label: '#咖啡日常', isMandatory: false }],
+    user: [{ id: 1, nickname: '咖啡达人小林', isMandatory: false }],
+    cover: ['/bucket/seed/shop-1.png'],
+    label: { type: 1, poi: { poi_id: 'B0FFH1', poi_name: '三里屯太古里', poi: '116.4551,39.9365' } },
+  }),
+  wellFormed(hosting.userAdd, '/web/invite/abc.png'),
+  wellFormed(videoTags.postInfo, { id: 1, type: 1, poi: { poi_id: 'B0FFH1', poi_name: '三里屯太古里', poi: '116.4551,39.9365' } }),
+  wellFormed(placesInvoices.postSearch, { data: { pois: [{ poi_id: 'B0FFH1', poi_name: '三里屯太古里', address: '北京市朝阳区三里屯路19号', location: '116.4551,39.9365', num: 128 }] } }),
 ])
