@@ -124,7 +124,8 @@ describe('the alliance matrix', () => {
     await settings.locator('.label-editor__place').click()
     const place = await topScreen(page, 'pages/trusteeship/place')
     await place.getByPlaceholder('搜索位置').fill('杭州西湖')
-    const result = place.locator('.result').first()
+    // The first search looked for the place shown; the typed one answers a second later.
+    const result = place.locator('.result').filter({ hasText: '杭州' }).first()
     await result.waitFor({ timeout: 5000 })
     const placeName = await result.locator('.result__name').innerText()
     await shot('place-search')

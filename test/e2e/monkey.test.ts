@@ -36,6 +36,8 @@ type RoutePath = (typeof ROUTES)[number]['path']
 const OPENED_BY_NOTHING: Partial<Record<RoutePath, string>> = {
   'pages/login/selfLogin': 'the update notice is opened by no screen of the app, and start-up always opens the entry route',
   'pages/smart/payApp/payAll': 'the sample drag list is registered, but no screen leads to it',
+  'pages/trusteeship/tally': 'the video tag screen is registered, but no screen leads to it',
+  'pages/league/league': 'the account list is registered, but no screen leads to it',
 }
 
 /** How a person reaches a screen: from another screen (or a fresh start on the brand list), by one action there. */
@@ -72,6 +74,20 @@ const WALKS: Partial<Record<RoutePath, Walk>> = {
   'pages/material/preview': { from: 'pages/material/videolist', go: (screen) => screen.locator('.clip-tile').first().click() },
   'pages/clipPreview/index': { from: 'pages/material/material', go: (screen) => screen.getByRole('button', { name: '预览', exact: true }).click() },
   'pages/intelligent/intact': { from: 'pages/index/index', go: (screen) => screen.getByText('视频成片', { exact: true }).click() },
+  'pages/trusteeship/trusteeship': { from: 'pages/index/index', go: (screen, page) => operateEntry(screen, page, '联盟矩阵') },
+  'pages/trusteeship/time': { from: 'pages/trusteeship/trusteeship', go: (screen) => screen.getByRole('button', { name: /设置短视频发布时间段/ }).click() },
+  'pages/league/homepage': { from: 'pages/trusteeship/trusteeship', go: (screen) => screen.getByRole('button', { name: /授权短视频平台账号/ }).click() },
+  'pages/league/detail': { from: 'pages/league/homepage', go: (screen) => screen.locator('.account__open').first().click() },
+  'pages/accredit/scancode': { from: 'pages/league/detail', go: (screen) => screen.getByRole('button', { name: '立即授权' }).first().click() },
+  'pages/trusteeship/title': { from: 'pages/index/index', go: (screen, page) => operateEntry(screen, page, '智能发布') },
+  'pages/addPublishingInfo/index': { from: 'pages/trusteeship/title', go: (screen) => screen.locator('.tags__add').first().click() },
+  'pages/trusteeship/place': { from: 'pages/trusteeship/title', go: (screen) => screen.locator('.label-editor__place').click() },
+}
+
+/** Opens an entry of Home's "去运营" popup. */
+async function operateEntry(home: Locator, page: Page, title: string): Promise<void> {
+  await home.getByRole('button', { name: '去运营' }).click()
+  await page.getByRole('dialog').filter({ hasText: title }).getByText(title, { exact: true }).click()
 }
 
 /** Routes of the table whose screen file exists under src/pages/. */
