@@ -5,13 +5,13 @@
 // for ten minutes. Confirming there authorises the entry under the nickname typed.
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { networkInterfaces } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { ServiceContext } from './context'
 import { findShop } from './lookup'
+import { phoneOrigin, requestOrigin } from './phone-address'
 import { AVATAR_PREFIX, avatarAddress, avatarSvg, findPlatformEntry, PLATFORM_NAMES, type OwnedEntry, type PlatformType } from './matrix-accounts'
 import type { AuthorizationCodeRecord, PlatformEntryRecord } from './state/matrix-tables'
 import type { StateStore } from './state/store'
@@ -90,43 +90,6 @@ function findCode(store: StateStore, code: string): AuthorizationCodeRecord | un
 // ---------------------------------------------------------------------------
 // Addresses
 
-// A host as a browser sends it: a name or an IP address, and a port. Anything else is
-// not written into an address the app or a phone will open.
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
-/** The origin the request reached the service at, or null when its Host header is not one. */
-function requestOrigin(request: FastifyRequest): string | null {
-  const host = request.host
-  return HOST.test(host) ? new URL(`${request.protocol}://${host}`).origin : null
-}
-
-const isLoopbackName = (hostname: string): boolean => hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname)
-
-/** The machine's first network address, for a service that listens on the network. */
-function networkAddress(): string | null {
-  // The same HOST main.ts listens on: only then can a phone reach that address.
-  const host = process.env.HOST
-  if (host !== '0.0.0.0' && host !== '::') return null
-  for (const entries of Object.values(networkInterfaces())) {
-    const address = entries?.find((entry) => entry.family === 'IPv4' && !entry.internal)
-    if (address) return address.address
-  }
-  return null
-}
-
-/**
- * Where a phone opens the page: the origin the app reached the service at, except that
- * an app on this machine's loopback address hands a phone the machine's network address
- * when the service listens on the network.
- */
-function pageOrigin(request: FastifyRequest): string {
-  const origin = requestOrigin(request) ?? 'http://localhost'
-  const url = new URL(origin)
-  const network = isLoopbackName(url.hostname) ? networkAddress() : null
-  if (network) url.hostname = network
-  return url.origin
-}
-
 export const pagePath = (code: string): string => `${AUTHORIZE_PREFIX}/${code}`
 export const qrPath = (code: string): string => `${AUTHORIZE_PREFIX}/${code}/qr.png`
 
@@ -136,7 +99,7 @@ export function qrAddress(request: FastifyRequest, code: string): string {
 }
 
 export function pageAddress(request: FastifyRequest, code: string): string {
-  return `${pageOrigin(request)}${pagePath(code)}`
+  return `${phoneOrigin(request)}${pagePath(code)}`
 }
 
 // ---------------------------------------------------------------------------

@@ -4,7 +4,6 @@
 // user, once, within a few minutes. Only a digest of each token is kept.
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { networkInterfaces } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -12,6 +11,7 @@ import QRCode from 'qrcode'
 import type { PhonePlatform } from '../../src/contracts/douyin-auth'
 import type { ServiceContext } from './context'
 import { findShop } from './lookup'
+import { phoneOrigin } from './phone-address'
 import { ensureSettings, USERS_FULL, USERS_MAX } from './publishing-settings'
 import type { StateStore } from './state/store'
 import type { UserInvitationRecord } from './state/publishing-tables'
@@ -37,7 +37,6 @@ export const NICKNAME_TAKEN = '该抖音用户已添加'
 const NICKNAME_MAX = 20
 const NICKNAME = field('nickname', '抖音昵称')
 const TOKEN = /^[A-Za-z0-9_-]{24}$/
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 // The page loads nothing from elsewhere (the store's logo comes from this service's
 // bucket); its form posts back to itself.
@@ -119,30 +118,9 @@ function avatarSvg(index: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="${colour}"/><circle cx="48" cy="38" r="17" fill="#fff" fill-opacity=".92"/><path d="M18 82c4-17 16-26 30-26s26 9 30 26" fill="#fff" fill-opacity=".92"/></svg>`
 }
 
-const isLoopbackName = (hostname: string): boolean => hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname)
-
-/** The machine's first network address, when the service listens on the network (HOST). */
-function networkAddress(): string | null {
-  const host = process.env.HOST
-  if (host !== '0.0.0.0' && host !== '::') return null
-  for (const entries of Object.values(networkInterfaces())) {
-    const address = entries?.find((entry) => entry.family === 'IPv4' && !entry.internal)
-    if (address) return address.address
-  }
-  return null
-}
-
-/**
- * Where the code leads: the origin the app reached the service at, except that an app
- * on this machine's loopback address hands the phone that scans the machine's network
- * address, when the service listens on the network.
- */
+/** Where the code leads, on the origin a phone can reach. */
 function pageAddress(request: FastifyRequest, token: string): string {
-  const host = HOST.test(request.host) ? request.host : 'localhost'
-  const [, hostname, port] = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host) ?? [host, host, undefined]
-  const network = isLoopbackName(hostname) ? networkAddress() : null
-  const origin = network ? `${request.protocol}://${network}${port ? `:${port}` : ''}` : `${request.protocol}://${host}`
-  return `${origin}${INVITATION_PATH}/${token}`
+  return `${phoneOrigin(request)}${INVITATION_PATH}/${token}`
 }
 
 const bodyFields = (body: unknown): Fields => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {})
