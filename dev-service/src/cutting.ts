@@ -11,9 +11,9 @@ import { dirname, join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { addressFile, objectAddress, removeObjects } from './bucket-objects'
 import type { ServiceContext } from './context'
+import { addEnergyEntry } from './energy'
 import { findShop } from './lookup'
-import { nextIdFor } from './material-clips'
-import type { ClipGroupNumber, CutJob, EnergyLogRecord } from './state/tables'
+import type { ClipGroupNumber, CutJob } from './state/tables'
 import { formatTime } from './time'
 
 /** One clip of a cut, as files. */
@@ -228,11 +228,6 @@ export class CutRunner {
   }
 }
 
-/** Writes one movement of a store's energy into its log. */
-export function addEnergyEntry(context: ServiceContext, entry: Omit<EnergyLogRecord, 'id' | 'create_time'>, now = context.now()): void {
-  const { store } = context
-  store.data.energyLog.push({ id: nextIdFor(store, 'energyLog', store.data.energyLog), ...entry, create_time: formatTime(now) })
-}
 
 const runners = new WeakMap<ServiceContext, CutRunner>()
 

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { maskPhone } from '../../src/base/phone'
 import { ONE_CLICK_TTL_MS } from './constants'
 import type { ServiceContext } from './context'
+import { addEnergyEntry } from './energy'
 import { fail, ok } from './envelope'
 import { findShop } from './lookup'
 import { searchPlaces } from './places'
@@ -92,7 +93,10 @@ export function registerSandboxEndpoints(app: FastifyInstance, context: ServiceC
     if (payment.status === 'paid') return fail('订单已支付')
     payment.status = 'paid'
     const shop = findShop(store.data, payment.shop_id)
-    if (shop && payment.grantEnergy) shop.energy += payment.grantEnergy
+    if (shop && payment.grantEnergy) {
+      shop.energy += payment.grantEnergy
+      addEnergyEntry(context, { shop_id: shop.id, type: 1, title: '能量充值', message: `支付${payment.amount}元，获得${payment.grantEnergy}鹊羽能量`, change: payment.grantEnergy })
+    }
     store.changed()
     return ok({ prepayid: payment.prepayid, status: payment.status })
   })

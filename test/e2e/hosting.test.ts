@@ -67,6 +67,13 @@ describe('the alliance matrix', () => {
     const code = scan.getByAltText('授权二维码')
     await expect.poll(() => code.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
     await shot('scan')
+    // The full-screen viewer, where the code can be saved; a tap closes it.
+    await code.click()
+    const viewer = page.getByRole('dialog', { name: '图片预览' })
+    await viewer.getByAltText('图片').waitFor()
+    await shot('scan-viewer')
+    await viewer.click()
+    await viewer.waitFor({ state: 'hidden' })
     const pictureAddress = new URL((await code.getAttribute('src'))!, baseUrl)
     expect(pictureAddress.pathname).toMatch(/^\/web\/authorize\/[^/]+\/qr\.png$/)
 

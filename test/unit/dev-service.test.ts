@@ -441,6 +441,9 @@ describe('dev endpoints', () => {
     expect((await post(app, '/sandbox/payment/complete', { order: 'wx-sandbox-1' })).body).toMatchObject({ code: 1, msg: '订单已支付' })
     const info = await post(app, '/mobile/index/info', { merchantId: 11, shop_id: 101 }, await signIn(app, '13800000000'))
     expect(info.body.data).toMatchObject({ energy: 1280 + 400 })
+    // Bought once, logged once.
+    const bought = app.serviceState.data.energyLog.filter((entry) => entry.shop_id === 101 && entry.type === 1 && entry.change === 400)
+    expect(bought).toHaveLength(1)
   })
 })
 
