@@ -17,7 +17,7 @@ import fastifyStatic from '@fastify/static'
 import type { UploadCredential } from '../../src/contracts/app-info'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
-import { generatedContent, isGeneratedName } from './music-catalogue'
+import { generatedContent, isGeneratedName } from './generated-objects'
 import { sameSecret } from './secret'
 import { hasControlCharacter } from './validate'
 

@@ -33,6 +33,9 @@ import { registerFinishedVideos } from './routes/finished-videos'
 import { registerMusic } from './routes/music'
 import { registerPublishing } from './routes/publishing'
 import { registerMatrixAccounts } from './routes/matrix'
+import { registerDubbing } from './routes/dubbing'
+import { registerSoundEffects } from './routes/sound-effects'
+import { registerFlowerText } from './routes/flower-text'
 import { registerAppFiles, registerCompression } from './delivery'
 
 export interface ServerOptions {
@@ -155,6 +158,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerMusic(app, context)
   registerPublishing(app, context)
   registerMatrixAccounts(app, context)
+  registerDubbing(app, context)
+  registerSoundEffects(app, context)
+  registerFlowerText(app, context)
 
   const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
   const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null

@@ -10,6 +10,8 @@ import { seedMaterial } from './seed/material'
 import { seedMusic } from './seed/music'
 import { seedPublishing } from './seed/publishing'
 import { seedMatrix } from './seed/matrix'
+import { seedDubbing } from './seed/dubbing'
+import { seedCaptions } from './seed/captions'
 import { BUCKET_PLACEHOLDER } from './seed/shared'
 
 export { DEMO_TEL, TESTER_TEL } from './seed/accounts'
@@ -32,10 +34,12 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
   const material = seedMaterial({ ...context, now })
   const publishing = seedPublishing(context)
   const matrix = seedMatrix(context)
+  const dubbing = seedDubbing(context)
+  const captions = seedCaptions(context)
   // Spelled out, in the data file's order of tables.
   const state: State = {
     version: 1,
-    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters },
+    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters, ...dubbing.counters, ...captions.counters },
     accounts: accounts.accounts,
     brands: accounts.brands,
     shops: accounts.shops,
@@ -57,6 +61,8 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
     filmDeletions: material.filmDeletions,
     ...publishing.tables,
     ...matrix.tables,
+    ...dubbing.tables,
+    ...captions.tables,
   }
   return JSON.parse(JSON.stringify(state).replaceAll(BUCKET_PLACEHOLDER, bucketUrl)) as State
 }

@@ -4,6 +4,8 @@ import type { CityRecord } from '../../../src/contracts/alliances'
 import type { EnergyPackage } from '../../../src/contracts/hosting'
 import type { PublishingCounters, PublishingTables } from './publishing-tables'
 import type { MatrixCounters, MatrixTables } from './matrix-tables'
+import type { DubbingCounters, DubbingTables } from './dubbing-tables'
+import type { CaptionCounters, CaptionTables } from './caption-tables'
 
 export interface Account {
   id: number
@@ -230,10 +232,10 @@ export interface DeletionCount {
 export type OpenInfoValues = Record<'6' | '7', number>
 
 /** Tables whose records live in modules of their own. */
-export interface State extends PublishingTables, MatrixTables {
+export interface State extends PublishingTables, MatrixTables, DubbingTables, CaptionTables {
   version: 1
   /** The next id of each table. */
-  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number } & PublishingCounters & MatrixCounters
+  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number } & PublishingCounters & MatrixCounters & DubbingCounters & CaptionCounters
   accounts: Account[]
   brands: Brand[]
   shops: Shop[]
