@@ -8,8 +8,11 @@ export interface SoundEffectCategory {
   name: string
 }
 
-/** A page of browsing (`classify_id`) or of search results (`keyword`). */
-export type SoundEffectListBody = { shop_id: Id; page: number } & ({ classify_id: Id } | { keyword: string })
+/**
+ * A page of browsing (`classify_id`) or of search results (`keyword`). `resources_id`
+ * names the clip the screen chooses for, so the service can mark that clip's effect.
+ */
+export type SoundEffectListBody = { shop_id: Id; page: number; resources_id?: Id } & ({ classify_id: Id } | { keyword: string })
 
 export interface SoundEffect {
   id: Id
