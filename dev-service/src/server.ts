@@ -36,6 +36,7 @@ import { registerMatrixAccounts } from './routes/matrix'
 import { registerDubbing } from './routes/dubbing'
 import { registerSoundEffects } from './routes/sound-effects'
 import { registerFlowerText } from './routes/flower-text'
+import { registerDataCenter } from './routes/data-center'
 import { registerAppFiles, registerCompression } from './delivery'
 
 export interface ServerOptions {
@@ -161,6 +162,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerDubbing(app, context)
   registerSoundEffects(app, context)
   registerFlowerText(app, context)
+  registerDataCenter(app, context)
 
   const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
   const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null

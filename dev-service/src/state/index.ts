@@ -12,6 +12,7 @@ import { seedPublishing } from './seed/publishing'
 import { seedMatrix } from './seed/matrix'
 import { seedDubbing } from './seed/dubbing'
 import { seedCaptions } from './seed/captions'
+import { seedDataCenter } from './seed/data-center'
 import { BUCKET_PLACEHOLDER } from './seed/shared'
 
 export { DEMO_TEL, TESTER_TEL } from './seed/accounts'
@@ -36,10 +37,11 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
   const matrix = seedMatrix(context)
   const dubbing = seedDubbing(context)
   const captions = seedCaptions(context)
+  const dataCenter = seedDataCenter(context)
   // Spelled out, in the data file's order of tables.
   const state: State = {
     version: 1,
-    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters, ...dubbing.counters, ...captions.counters },
+    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters, ...dubbing.counters, ...captions.counters, ...dataCenter.counters },
     accounts: accounts.accounts,
     brands: accounts.brands,
     shops: accounts.shops,
@@ -63,6 +65,7 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
     ...matrix.tables,
     ...dubbing.tables,
     ...captions.tables,
+    ...dataCenter.tables,
   }
   return JSON.parse(JSON.stringify(state).replaceAll(BUCKET_PLACEHOLDER, bucketUrl)) as State
 }
