@@ -61,7 +61,8 @@ const arrivalChecks = new WeakMap<Page, (route: string) => Promise<void>>()
  * `audit: false` leaves out the axe checks (the monkey makes states no person would).
  */
 export async function startJourney(options: { query?: string; viewport?: typeof PHONE_VIEWPORT; audit?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Journey> {
-  const appDir = resolve('dist')
+  // A build of one's own can stand in for the shared one while others build too.
+  const appDir = resolve(process.env.JOURNEY_APP_DIR ?? 'dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first (vite build)')
   const server = await buildServer({ appDir, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
