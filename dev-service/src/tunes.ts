@@ -190,7 +190,11 @@ export function renderWav(spec: TuneSpec): Buffer {
     const edge = Math.min(1, index / 200, (samples.length - 1 - index) / fade)
     view.setInt16(index * 2, Math.round(Math.max(-1, Math.min(1, samples[index] * scale * edge)) * 32_767), true)
   }
+  return wavFile(data)
+}
 
+/** 16-bit little-endian mono samples at SAMPLE_RATE as a complete WAV file: RIFF header, PCM format. */
+export function wavFile(data: Buffer): Buffer {
   const header = Buffer.alloc(44)
   header.write('RIFF', 0, 'ascii')
   header.writeUInt32LE(36 + data.length, 4)

@@ -7,7 +7,7 @@ import type { FinishedVideo, FinishedVideos } from '../../../src/contracts/finis
 import { removeObjects } from '../bucket-objects'
 import type { ServiceContext } from '../context'
 import { cutRunner } from '../cutting'
-import { addEnergyEntry } from '../energy'
+import { NOT_ENOUGH_ENERGY, spendEnergy } from '../energy'
 import { fail, ok } from '../envelope'
 import { ownedShop } from '../lookup'
 import { cutSources, nextIdFor } from '../material-clips'
@@ -27,7 +27,7 @@ export const CUT_ENERGY = 1
 /** Finished-video deletions an account has in one natural month. */
 export const DELETIONS_PER_MONTH = 5
 
-export const NOT_ENOUGH_ENERGY = '鹊羽能量不足，请先充值'
+export { NOT_ENOUGH_ENERGY }
 export const FINISHED_VIDEO_NOT_FOUND = '视频不存在或已销毁'
 export const NO_DELETIONS_LEFT = `本月${DELETIONS_PER_MONTH}次删除机会已用完，请下月再试`
 
@@ -113,10 +113,8 @@ export function registerFinishedVideos(app: FastifyInstance, context: ServiceCon
     await runner.settleDue()
     const now = context.now()
     const sources = cutSources(store.data, shop.id, now)
-    if (shop.energy < CUT_ENERGY) return fail(NOT_ENOUGH_ENERGY)
+    spendEnergy(context, shop, CUT_ENERGY, { title: '智能剪辑', message: `剪辑成片消耗${CUT_ENERGY}鹊羽能量` }, now)
     const target = nextIdFor(store, 'film', filmIds())
-    shop.energy -= CUT_ENERGY
-    addEnergyEntry(context, { shop_id: shop.id, type: 0, title: '智能剪辑', message: `剪辑成片消耗${CUT_ENERGY}鹊羽能量`, change: -CUT_ENERGY }, now)
     store.data.cutJobs.push({
       id: nextIdFor(store, 'job', store.data.cutJobs),
       kind: 'full',
