@@ -344,9 +344,12 @@ describe('home screen', () => {
   beforeEach(signInBoth)
 
   it('answers the figures, energy and completion flags of the store asked for', async () => {
+    // The week's plays are the data center's.
+    const week = (await get<{ core_data: { seven: { total: number; tiktok: number; kwaifu: number } } }>('/v2merchant/datacenter/overView?shop_id=101', demo)).data.core_data.seven
+    expect(week.total).toBeGreaterThan(0)
     expect(await post('/mobile/index/info', { merchantId: 11, shop_id: 101 }, demo)).toEqual({
       code: 0, msg: 'ok',
-      data: { play: { new_paly: 12500, douyin_play: 8650, kuaishou: 3870 }, energy: 1280, core: { clip: 1, publish: 0 } },
+      data: { play: { new_paly: week.total, douyin_play: week.tiktok, kuaishou: week.kwaifu }, energy: 1280, core: { clip: 1, publish: 0 } },
     })
     expect((await post<{ energy: number }>('/mobile/index/info', { merchantId: 11, shop_id: '102' }, demo)).data.energy).toBeLessThanOrEqual(100)
     expect(await post('/mobile/index/info', { merchantId: 11 }, demo)).toMatchObject({ code: BAD_REQUEST, msg: '请选择门店' })

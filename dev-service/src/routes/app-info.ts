@@ -6,6 +6,8 @@ import type { HomeInfo, OpenInfoChannel, OpenInfoSwitch } from '../../../src/con
 import type { ServiceContext } from '../context'
 import { ok } from '../envelope'
 import { ownedShop } from '../lookup'
+import { overviewAnswer, storePlays } from '../play-figures'
+import { countedDaysOf } from './data-center'
 import { serve } from '../serve'
 import { bodyOf, malformed, optionalId, requireId, requireInteger } from '../validate'
 
@@ -24,8 +26,10 @@ export function registerAppInfo(app: FastifyInstance, context: ServiceContext): 
     const body = bodyOf(request)
     optionalId(body, 'merchantId')
     const shop = ownedShop(store.data, account, requireId(body, 'shop_id'))
+    // The last seven days as the data center counts them, so both screens agree.
+    const seven = overviewAnswer(storePlays(shop.id, countedDaysOf(store.data, shop), context.now())).core_data.seven
     const answer: HomeInfo = {
-      play: { ...shop.play },
+      play: { new_paly: seven.total, douyin_play: seven.tiktok, kuaishou: seven.kwaifu },
       energy: shop.energy,
       core: { ...shop.core },
     }

@@ -140,7 +140,6 @@ export function registerBrandsStores(app: FastifyInstance, context: ServiceConte
         ...fields,
         latitude,
         energy: 0,
-        play: { new_paly: 0, douyin_play: 0, kuaishou: 0 },
         core: { clip: 0, publish: 0 },
         create_time: formatTime(context.now()),
       }

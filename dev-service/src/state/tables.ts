@@ -39,13 +39,6 @@ export interface Brand {
   create_time: string
 }
 
-/** Play counts of the last seven days, as the Home screen's figures answer them. */
-export interface PlayFigures {
-  new_paly: number
-  douyin_play: number
-  kuaishou: number
-}
-
 export interface Shop {
   id: number
   merchant_id: number
@@ -62,7 +55,6 @@ export interface Shop {
   city: number | null
   region: number | null
   energy: number
-  play: PlayFigures
   core: { clip: number; publish: number }
   create_time: string
 }
