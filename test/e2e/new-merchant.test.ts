@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { appStorage, callService, pickPicture, pickWheelValue, sessionToken, pngPicture, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
+import { toFix } from '@/core/format'
 
 const TEL = '13712345678'
 const BRAND = '青柠小馆'
@@ -152,10 +153,17 @@ describe('a new merchant', () => {
 
     // The service's figures for the store, as its plays come in.
     const record = server.serviceState.data.shops.find((item) => item.id === shop.id)!
-    record.play = { new_paly: 12500, douyin_play: 10000, kuaishou: 9999 }
+    const newInfo = await callService<{ play: Record<string, number> }>(baseUrl, '/mobile/index/info', { merchantId: brand.id, shop_id: shop.id }, await sessionToken(page))
+    expect(newInfo.data.play).toEqual({ new_paly: 0, douyin_play: 0, kuaishou: 0 })
+    // A store whose plays had been counted for two months, so the week's figures are big.
+    const since = new Date(Date.now() + 8 * 3_600_000 - 60 * 86_400_000).toISOString().slice(0, 10)
+    server.serviceState.data.playHistories.push({ shop_id: shop.id, since, until: null })
     record.energy = 100
     const info = await callService<{ play: Record<string, number>; energy: number }>(baseUrl, '/mobile/index/info', { merchantId: brand.id, shop_id: shop.id }, await sessionToken(page))
-    expect(info.data).toMatchObject({ play: { new_paly: 12500, douyin_play: 10000, kuaishou: 9999 }, energy: 100 })
+    expect(info.data.energy).toBe(100)
+    const week = info.data.play
+    expect(week.new_paly).toBe(week.douyin_play + week.kuaishou)
+    expect(week.new_paly).toBeGreaterThan(0)
 
     await storeRow.click()
     const home = await topScreen(page, 'pages/index/index')
@@ -166,7 +174,7 @@ describe('a new merchant', () => {
     await expect.poll(() => home.getByTestId('energy-line').innerText()).toBe('鹊羽能量不足仅剩100个')
     await expect
       .poll(() => home.locator('.figure').allInnerTexts())
-      .toEqual(['1.3w\n近七日新增播放量', '1.0w\n近七日抖音播放量', '9999\n近七日快手播放量'])
+      .toEqual([`${toFix(week.new_paly)}\n近七日新增播放量`, `${toFix(week.douyin_play)}\n近七日抖音播放量`, `${toFix(week.kuaishou)}\n近七日快手播放量`])
     await home.getByText('核心功能').waitFor()
     expect(await home.getByText('待完善').count()).toBe(2)
     expect(await appStorage(page)).toMatchObject({ shop_id: shop.id, addmerchantid: brand.id })

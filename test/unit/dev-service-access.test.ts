@@ -82,6 +82,20 @@ const publishingSave = ({ shop }: Ids) => ({
   shopId: shop, keyword: [{ label: '拿铁', isMandatory: true }], topic: [{ label: '#咖啡日常', isMandatory: false }], user: [], label: MINI_PROGRAM, cover: [],
 })
 
+/** A store-wide dubbing script of each merchant's store (by store id). */
+const DUBBING_SCRIPT: Record<number, number> = { [DEMO.shop]: 701, [TESTER.shop]: 707 }
+
+/** A store-wide flower text of each merchant's store (by store id). */
+const FLOWER_TEXT: Record<number, number> = { [DEMO.shop]: 1, [TESTER.shop]: 6 }
+
+const flowerTextSave = ({ shop }: Ids) => ({
+  shop_id: shop, text: ['周末特惠[换行]第二杯半价'], font: [201, 205], effect: [303], fontSize: 105, ud_position: '偏下', lr_position: '居中', type: 1,
+})
+
+const dubbingSave = ({ shop }: Ids) => ({
+  shop_id: shop, text: '欢迎光临鹊羽咖啡。', voice: 0, volume: 50, speech_rate: '150', pitch_rate: 0, type: 1, sex: 2, group_type: null, resources_id: null,
+})
+
 const storeSave = (ids: Ids, id: number | '') => ({
   id, merchantId: ids.brand, name: '鹊羽新门店', period: '8:00-22:00', address: '三里屯路19号院', latitude: '116.4551,39.9365',
   tel: '01065001234', logo: '', province: 110000, city: 1, region: 110105,
@@ -140,6 +154,26 @@ const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Rec
   'POST /v3merchant/smartClip/filmVideoDown': { changes: true, asks: { 'finished video download': ({ shop, film }) => json('POST', '/v3merchant/smartClip/filmVideoDown', { shop_id: shop, id: film }) } },
   'POST /v3merchant/smartClip/filmVideoUpload': { changes: true, asks: { 'finished video upload': ({ shop }) => json('POST', '/v3merchant/smartClip/filmVideoUpload', { shop_id: shop, inputURL: `/bucket/${FRESH_VIDEO}` }) } },
   'POST /v3merchant/smartClip/filmVideoFull': { changes: true, asks: { 'full cut': ({ shop }) => json('POST', '/v3merchant/smartClip/filmVideoFull', { shop_id: shop }) } },
+  'POST /v3merchant/smartClip/dubbingList': { changes: false, asks: { 'dubbing scripts': ({ shop }) => json('POST', '/v3merchant/smartClip/dubbingList', { shop_id: shop, type: 1 }) } },
+  'POST /v3merchant/smartClip/dubbingDetail': {
+    changes: false,
+    asks: { 'dubbing script': ({ shop }) => json('POST', '/v3merchant/smartClip/dubbingDetail', { shop_id: shop, id: DUBBING_SCRIPT[shop] }) },
+  },
+  'POST /v3merchant/smartClip/addDubbing': { changes: true, asks: { 'dubbing script add': (ids) => json('POST', '/v3merchant/smartClip/addDubbing', dubbingSave(ids)) } },
+  'POST /v3merchant/smartClip/editDubbing': {
+    changes: true,
+    asks: { 'dubbing script edit': (ids) => json('POST', '/v3merchant/smartClip/editDubbing', { ...dubbingSave(ids), id: DUBBING_SCRIPT[ids.shop] }) },
+  },
+  'POST /v3merchant/smartClip/delDubbing': {
+    changes: true,
+    asks: { 'dubbing script delete': ({ shop }) => json('POST', '/v3merchant/smartClip/delDubbing', { shop_id: shop, id: DUBBING_SCRIPT[shop] }) },
+  },
+  // Listening is open to the tester; the store keeps the audition so its audio can be served.
+  'POST /v3merchant/smartClip/audition': {
+    changes: false,
+    keepsData: false,
+    asks: { audition: (ids) => json('POST', '/v3merchant/smartClip/audition', { ...dubbingSave(ids), text: '今日特调，桂花拿铁。' }) },
+  },
   'GET /upload-test/api/tracks': { changes: false, asks: { tracks: ({ shop }) => json('GET', `/upload-test/api/tracks?shop=${shop}`) } },
   'POST /upload-test/api/upload': { changes: true, asks: { 'music upload': ({ shop }) => musicForm(shop) } },
   'POST /v3merchant/smartClip/shopClassify': { changes: false, asks: { 'chosen styles': ({ shop }) => json('POST', '/v3merchant/smartClip/shopClassify', { shop_id: shop }) } },
@@ -156,6 +190,37 @@ const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Rec
   'POST /v3merchant/smartClip/shopAudio': { changes: false, asks: { 'chosen tracks': ({ shop }) => json('POST', '/v3merchant/smartClip/shopAudio', { shop_id: shop }) } },
   'POST /v3merchant/smartClip/shopCustomAudio': { changes: false, asks: { 'own tracks': ({ shop }) => json('POST', '/v3merchant/smartClip/shopCustomAudio', { shop_id: shop }) } },
   'POST /v3merchant/smartClip/shopCustomAudioDel': { changes: true, asks: { 'own track delete': ({ shop }) => json('POST', '/v3merchant/smartClip/shopCustomAudioDel', { shop_id: shop, id: 5001 }) } },
+  'POST /v3merchant/soundEffect/soundEffectList': {
+    changes: false,
+    asks: {
+      'sound effects of a category': ({ shop, clip }) => json('POST', '/v3merchant/soundEffect/soundEffectList', { shop_id: shop, classify_id: 1, page: 1, resources_id: clip }),
+      'sound effect search': ({ shop }) => json('POST', '/v3merchant/soundEffect/soundEffectList', { shop_id: shop, keyword: '掌声', page: 1 }),
+    },
+  },
+  'POST /v3merchant/soundEffect/chooseSoundEffect': {
+    changes: true,
+    asks: { 'sound effect choice': ({ shop, clip }) => json('POST', '/v3merchant/soundEffect/chooseSoundEffect', { shop_id: shop, audio_id: 3601, resources_id: clip }) },
+  },
+  'POST /v3merchant/smartClip/subtitleList': {
+    changes: false,
+    asks: {
+      'store flower texts': ({ shop }) => json('POST', '/v3merchant/smartClip/subtitleList', { shop_id: shop, type: 1 }),
+      'clip flower texts': ({ shop, clip }) => json('POST', '/v3merchant/smartClip/subtitleList', { shop_id: shop, type: 3, resources_id: clip }),
+    },
+  },
+  'POST /v3merchant/smartClip/subtitleDetail': {
+    changes: false,
+    asks: { 'flower text detail': ({ shop }) => json('POST', '/v3merchant/smartClip/subtitleDetail', { shop_id: shop, id: FLOWER_TEXT[shop] }) },
+  },
+  'POST /v3merchant/smartClip/addSubtitle': { changes: true, asks: { 'new flower text': (ids) => json('POST', '/v3merchant/smartClip/addSubtitle', flowerTextSave(ids)) } },
+  'POST /v3merchant/smartClip/editSubtitle': {
+    changes: true,
+    asks: { 'flower text edit': (ids) => json('POST', '/v3merchant/smartClip/editSubtitle', { ...flowerTextSave(ids), id: FLOWER_TEXT[ids.shop] }) },
+  },
+  'POST /v3merchant/smartClip/delSubtitle': {
+    changes: true,
+    asks: { 'flower text delete': ({ shop }) => json('POST', '/v3merchant/smartClip/delSubtitle', { shop_id: shop, id: FLOWER_TEXT[shop] }) },
+  },
   'POST /v3mobile/brand/setInfo': { changes: false, asks: { 'hosting conditions': ({ shop }) => json('POST', '/v3mobile/brand/setInfo', { shopId: shop, type: '2' }) } },
   'POST /v3mobile/brand/switch': { changes: true, asks: { 'hosting switch': ({ shop }) => json('POST', '/v3mobile/brand/switch', { shopId: shop, type: '2', status: 0 }) } },
   'POST /v3mobile/time/list': { changes: false, asks: { 'time slots': ({ shop }) => json('POST', '/v3mobile/time/list', { shopId: shop, type: 2 }) } },
@@ -183,14 +248,22 @@ const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Rec
       'authorisation renewal': ({ shop, douyinEntry }) => json('POST', '/mobile/get/shopAuth', { id: douyinEntry, type: 1, shop_id: shop, platform: 'ANDROID' }),
     },
   },
+  'GET /v2merchant/datacenter/overView': { changes: false, asks: { 'play overview': ({ shop }) => json('GET', `/v2merchant/datacenter/overView?shop_id=${shop}`) } },
+  'GET /v2merchant/datacenter/channelData': { changes: false, asks: { 'plays by channel': ({ shop }) => json('GET', `/v2merchant/datacenter/channelData?shop_id=${shop}`) } },
+  'GET /v2merchant/datacenter/cumulativeData': { changes: false, asks: { 'cumulative plays': ({ shop }) => json('GET', `/v2merchant/datacenter/cumulativeData?shop_id=${shop}`) } },
+  'GET /v2merchant/datacenter/worksData': { changes: false, asks: { 'published works': ({ shop }) => json('GET', `/v2merchant/datacenter/worksData?shop_id=${shop}&page=1`) } },
 }
 
 
-/** Endpoints that need a session but name no merchant's records (the music catalogue): any account may ask. */
+/** Endpoints that need a session but name no merchant's records (the music, sound-effect and flower-text catalogues): any account may ask. */
 const SIGNED_IN: Record<string, InjectOptions> = {
+  'POST /v3merchant/soundEffect/classifyList': json('POST', '/v3merchant/soundEffect/classifyList'),
+  'POST /v3merchant/smartClip/fonts': json('POST', '/v3merchant/smartClip/fonts', {}),
+  'POST /v3merchant/smartClip/effects': json('POST', '/v3merchant/smartClip/effects'),
   'POST /v3merchant/smartClip/classifyList': json('POST', '/v3merchant/smartClip/classifyList', {}),
   'POST /v3merchant/smartClip/shopClassifyAudio': json('POST', '/v3merchant/smartClip/shopClassifyAudio', { industry_classify: [1], emotion_classify: [11] }),
   'POST /v3merchant/smartClip/audioList': json('POST', '/v3merchant/smartClip/audioList', { pages: 1, industry_classify: [], emotion_classify: [] }),
+  'POST /v3merchant/smartClip/dubber': json('POST', '/v3merchant/smartClip/dubber', {}),
 }
 
 interface Answer {

@@ -85,6 +85,37 @@ const SAMPLES: Record<string, (state: State) => Fields> = {
   'POST /v3merchant/smartClip/filmVideoDown': (state) => ({ shop_id: 101, id: recordById(state.finishedVideos, 402).id }),
   'POST /v3merchant/smartClip/filmVideoUpload': () => ({ shop_id: 101, inputURL: '/bucket/1000012027115800.MP4' }),
   'POST /v3merchant/smartClip/filmVideoFull': () => ({ shop_id: 101 }),
+  'POST /v3merchant/smartClip/dubbingList': () => ({ shop_id: 101, type: 2, group_type: 1 }),
+  'POST /v3merchant/smartClip/dubbingDetail': (state) => ({ shop_id: 101, id: recordById(state.dubbingScripts, 701).id }),
+  'POST /v3merchant/smartClip/addDubbing': (state) => ({
+    shop_id: 101, text: '新品燕麦拿铁上市，[停顿0.5s]第二杯半价。', voice: [1, 2], volume: '80', speech_rate: 150, pitch_rate: '-100',
+    type: 3, sex: 0, group_type: null, resources_id: recordById(state.clips, 2005).id,
+  }),
+  'POST /v3merchant/smartClip/editDubbing': (state) => {
+    const { id, shop_id, text, voice, volume, speech_rate, pitch_rate, type, sex, group_type, resources_id } = recordById(state.dubbingScripts, 703)
+    return { id, shop_id, text, voice, volume, speech_rate, pitch_rate: String(pitch_rate), type, sex, group_type: String(group_type), resources_id }
+  },
+  'POST /v3merchant/smartClip/delDubbing': (state) => ({ shop_id: 101, id: recordById(state.dubbingScripts, 702).id }),
+  'POST /v3merchant/smartClip/audition': () => ({ shop_id: 101, text: '欢迎光临鹊羽咖啡。', voice: 0, volume: 50, speech_rate: '150', pitch_rate: 0, sex: 2 }),
+  'POST /v3merchant/smartClip/dubber': () => ({}),
+  'POST /v3merchant/soundEffect/classifyList': () => ({}),
+  'POST /v3merchant/soundEffect/soundEffectList': (state) => ({ shop_id: 101, classify_id: 6, page: 1, resources_id: recordById(state.clips, 2002).id }),
+  'POST /v3merchant/soundEffect/chooseSoundEffect': (state) => ({ shop_id: 101, audio_id: 3601, resources_id: recordById(state.clips, 2001).id }),
+  'POST /v3merchant/smartClip/subtitleList': () => ({ shop_id: 101, type: 2, group_type: 1 }),
+  'POST /v3merchant/smartClip/subtitleDetail': (state) => ({ shop_id: 101, id: recordById(state.flowerTexts, 1).id }),
+  'POST /v3merchant/smartClip/addSubtitle': (state) => ({
+    shop_id: 101, text: ['新品上市[换行]限时八折', ''], font: [201, 204], effect: [301], fontSize: '100', ud_position: '偏下', lr_position: '居中',
+    type: 3, resources_id: recordById(state.clips, 2001).id,
+  }),
+  'POST /v3merchant/smartClip/editSubtitle': (state) => {
+    const record = recordById(state.flowerTexts, 4)
+    if (record.scope.type !== 2) throw new Error('Flower text 4 of the seed is no group flower text; update the fuzz samples')
+    const { id, text, font, effect, fontSize, ud_position, lr_position } = record
+    return { shop_id: 101, id, text, font, effect, fontSize, ud_position, lr_position, type: 2, group_type: record.scope.group_type }
+  },
+  'POST /v3merchant/smartClip/delSubtitle': (state) => ({ shop_id: 101, id: recordById(state.flowerTexts, 2).id }),
+  'POST /v3merchant/smartClip/fonts': () => ({}),
+  'POST /v3merchant/smartClip/effects': () => ({}),
   'POST /v3mobile/brand/setInfo': () => ({ shopId: 101, type: '2' }),
   'POST /v3mobile/brand/switch': () => ({ shopId: 101, type: '2', status: 0 }),
   'POST /v3mobile/time/list': () => ({ shopId: 101, type: 2 }),
@@ -113,6 +144,10 @@ const SAMPLES: Record<string, (state: State) => Fields> = {
   // The authorised Douyin entry of account 801, and its waiting Kuaishou entry.
   'POST /v3mobile/account/del': (state) => ({ id: recordById(state.matrixAccounts, 801).list[0].id, type: '2' }),
   'POST /mobile/get/shopAuth': (state) => ({ id: recordById(state.matrixAccounts, 801).list[1].id, type: 2, shop_id: 101, platform: 'IOS' }),
+  'GET /v2merchant/datacenter/overView': () => ({ shop_id: 101 }),
+  'GET /v2merchant/datacenter/channelData': () => ({ shop_id: 101 }),
+  'GET /v2merchant/datacenter/cumulativeData': () => ({ shop_id: 101 }),
+  'GET /v2merchant/datacenter/worksData': () => ({ shop_id: 101, page: 1 }),
   'GET /sandbox/one-click': () => ({}),
   'POST /sandbox/one-click/authorize': () => ({}),
   'POST /sandbox/cloud/login': () => ({ openid: 'sandbox-0123456789abcdef', access_token: 'a'.repeat(48) }),

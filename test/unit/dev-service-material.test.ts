@@ -311,6 +311,23 @@ describe('who may see and change a clip', () => {
     expect(await served(app, '/bucket/cate/video3.mp4')).not.toBeNull()
     expect((await groupList(app, token, 1)).map((clip) => clip.id)).not.toEqual(expect.arrayContaining([id, 2001]))
   })
+
+  it('takes the scripts, flower texts and sound effect of a deleted clip with it, and nothing else', async () => {
+    const app = await start()
+    const token = await signIn(app, DEMO_TEL)
+    const data = app.serviceState.data
+    const ofClip = (clip: number) => ({
+      scripts: data.dubbingScripts.filter((script) => script.type === 3 && script.resources_id === clip).length,
+      texts: data.flowerTexts.filter((text) => text.scope.type === 3 && text.scope.resources_id === clip).length,
+      effects: data.soundEffectChoices.filter((choice) => choice.resources_id === clip).length,
+    })
+    // The seed lays a script and an effect over 2005, a flower text over 2001, an effect over 2002.
+    expect([ofClip(2005), ofClip(2001), ofClip(2002)]).toEqual([{ scripts: 1, texts: 0, effects: 1 }, { scripts: 0, texts: 1, effects: 0 }, { scripts: 0, texts: 0, effects: 1 }])
+    const others = { scripts: data.dubbingScripts.length - 1, texts: data.flowerTexts.length - 1, effects: data.soundEffectChoices.length - 1 }
+    for (const clip of [2005, 2001]) expect(await get(app, `/v2merchant/ossMedia/videoDel?id=${clip}`, token)).toMatchObject({ code: 0 })
+    expect([ofClip(2005), ofClip(2001), ofClip(2002)]).toEqual([{ scripts: 0, texts: 0, effects: 0 }, { scripts: 0, texts: 0, effects: 0 }, { scripts: 0, texts: 0, effects: 1 }])
+    expect({ scripts: data.dubbingScripts.length, texts: data.flowerTexts.length, effects: data.soundEffectChoices.length }).toEqual(others)
+  })
 })
 
 describe('the tester', () => {

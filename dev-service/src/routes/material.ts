@@ -125,6 +125,10 @@ export function registerMaterial(app: FastifyInstance, context: ServiceContext):
     if (request.method !== 'GET') throw new RequestError(UNREADABLE_REQUEST, BAD_REQUEST)
     const clip = ownedClip(store.data, account, requireId(queryOf(request), CLIP.id))
     store.data.clips = store.data.clips.filter((entry) => entry !== clip)
+    // What was laid over this clip alone goes with it.
+    store.data.dubbingScripts = store.data.dubbingScripts.filter((script) => !(script.type === 3 && script.resources_id === clip.id))
+    store.data.flowerTexts = store.data.flowerTexts.filter((text) => !(text.scope.type === 3 && text.scope.resources_id === clip.id))
+    store.data.soundEffectChoices = store.data.soundEffectChoices.filter((choice) => choice.resources_id !== clip.id)
     store.changed()
     if (clip.object) await removeObjects(context.bucketDir, [clip.object], warn)
     return ok(null, '删除成功')
