@@ -94,6 +94,8 @@ export interface SystemInfo {
 
 export interface AudioPlayer {
   src: string
+  /** What the system shows for the sound while it plays (lock screen, notification). */
+  title: string
   readonly paused: boolean
   readonly currentTime: number
   readonly duration: number
@@ -119,7 +121,20 @@ export interface AudioPlayer {
 }
 
 export interface SpeechRecognizer {
-  start(options?: { lang?: string }): void
+  /**
+   * Listens until a text is recognized, the time-out passes or stop() is called; a start
+   * while one runs begins afresh. Each run ends with onEnd. A refused microphone is
+   * reported as the error "speech:fail not-allowed".
+   */
+  start(options?: {
+    lang?: string
+    /** The recognition engine asked for, e.g. "baidu"; a platform without a choice uses its own. */
+    engine?: string
+    /** False: the text comes without punctuation marks. */
+    punctuation?: boolean
+    /** Milliseconds of listening before the run ends by itself. */
+    timeout?: number
+  }): void
   stop(): void
   onResult(listener: (text: string) => void): void
   onError(listener: (error: PlatformError) => void): void

@@ -85,6 +85,7 @@ export interface FakePlatformOptions {
 
 export class FakeAudioPlayer implements AudioPlayer {
   src = ''
+  title = ''
   paused = true
   currentTime = 0
   duration = 0
@@ -207,18 +208,22 @@ export class FakeAudioPlayer implements AudioPlayer {
 
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   running = false
-  lastOptions: { lang?: string } | undefined
+  starts = 0
+  lastOptions: Parameters<SpeechRecognizer['start']>[0]
   private results: ((text: string) => void)[] = []
   private errors: ((error: PlatformError) => void)[] = []
   private ends: (() => void)[] = []
 
-  start(options?: { lang?: string }): void {
+  start(options?: Parameters<SpeechRecognizer['start']>[0]): void {
     this.running = true
+    this.starts += 1
     this.lastOptions = options
   }
 
+  /** Like a device's recognizer, stopping a run ends it. */
   stop(): void {
-    this.running = false
+    if (!this.running) return
+    this.end()
   }
 
   onResult(listener: (text: string) => void): void {

@@ -198,6 +198,7 @@ export function useSoundEffect() {
     const audio = playerOf()
     audio.stop()
     audio.src = row.inputURL
+    audio.title = row.title
     given = row.inputURL
     takeSound(holder)
     audio.play()

@@ -13,7 +13,8 @@ import { is_ios } from '@/platform'
 import { addSubtitle, delSubtitle, editSubtitle, effects as effectCatalogue, subtitleDetail } from '@/api/flower-text'
 import type { FlowerTextBody, FontSizeValue, HorizontalPosition, VerticalPosition } from '@/api/flower-text'
 import type { Id } from '@/contracts/common'
-import { scopeOf, type FlowerTextScope } from '@/components/flower-text/scope'
+import { scopeOf } from '@/core/resource-scope'
+import type { ScopeFields } from '@/contracts/material'
 import {
   DEFAULT_FONT_SIZE,
   DEFAULT_HORIZONTAL,
@@ -64,7 +65,7 @@ function effectsOf(ids: unknown, pictures: unknown): ChosenEffect[] {
 }
 
 export function useAddface() {
-  let scope: FlowerTextScope = { type: 1 }
+  let scope: ScopeFields = { type: 1 }
   /** The flower text edited; null for a new one. */
   const editedId = ref<Id | null>(null)
   /**

@@ -8,6 +8,7 @@ type AudioEvent = 'play' | 'pause' | 'stop' | 'ended' | 'timeUpdate'
 class WebAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = new Audio()
   private address = ''
+  title = ''
   private listeners: Record<AudioEvent, (() => void)[]> = { play: [], pause: [], stop: [], ended: [], timeUpdate: [] }
   private errorListeners: ((error: PlatformError) => void)[] = []
   // stop() pauses the element; that pause is reported as a stop, not a pause. Browsers
@@ -20,6 +21,7 @@ class WebAudioPlayer implements AudioPlayer {
     element.preload = 'auto'
     element.addEventListener('play', () => {
       this.stopping = false
+      this.announce()
       this.emit('play')
     })
     element.addEventListener('pause', () => {
@@ -36,6 +38,17 @@ class WebAudioPlayer implements AudioPlayer {
       if (!this.address) return
       this.emitError(failure(`audio:fail ${element.error?.message || `media error ${element.error?.code ?? ''}`.trim()}`))
     })
+  }
+
+  /** Names the sound to the system where the browser lets a page do so. */
+  private announce(): void {
+    const session = typeof navigator === 'undefined' ? undefined : navigator.mediaSession
+    if (!session || typeof MediaMetadata === 'undefined') return
+    try {
+      session.metadata = new MediaMetadata({ title: this.title })
+    } catch {
+      // Not offered here: the sound plays unnamed.
+    }
   }
 
   get destroyed(): boolean {

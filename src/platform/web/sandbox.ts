@@ -1,5 +1,6 @@
 // Phone services that browsers lack (WeChat Pay, the carrier's one-click sign-in, the
-// map location chooser) as sandbox sheets that talk to the dev service.
+// map location chooser, dictation without a microphone) as sandbox sheets, the first
+// three talking to the dev service.
 import { defineAsyncComponent } from 'vue'
 import { maskPhone } from '@/base/phone'
 import { settings } from '@/base/settings'
@@ -15,10 +16,27 @@ const LocationSheet = defineAsyncComponent(loadLocationSheet)
 const PaymentSheet = defineAsyncComponent(loadPaymentSheet)
 const loadOneClickSheet = () => import('./sheets/OneClickSheet.vue')
 const OneClickSheet = defineAsyncComponent(loadOneClickSheet)
+const loadSpeechSheet = () => import('./sheets/SpeechSheet.vue')
 
 /** Fetches the sheets' code ahead, while the app idles, so a sheet shows within its tap. */
 export function preloadSandboxSheets(): Promise<unknown> {
-  return Promise.all([loadLocationSheet(), loadPaymentSheet(), loadOneClickSheet()])
+  return Promise.all([loadLocationSheet(), loadPaymentSheet(), loadOneClickSheet(), loadSpeechSheet()])
+}
+
+export interface SpeechSheetHandlers {
+  onDone(text: string): void
+  onRefuse(): void
+  onFail(): void
+  onCancel(): void
+}
+
+/**
+ * The dictation sheet's opener, once its code is there (rejects when it cannot load),
+ * so that a caller that no longer wants the sheet never shows it.
+ */
+export async function speechSheetOpener(): Promise<(handlers: SpeechSheetHandlers) => MountedSheet<object>> {
+  const { default: SpeechSheet } = await loadSpeechSheet()
+  return (handlers) => mountSheet('speech', SpeechSheet, { ...handlers })
 }
 
 const DEV_REQUEST_TIMEOUT_MS = 15000
