@@ -56,7 +56,7 @@ export const ROUTES = [
   r('pages/index/webView', '用户协议', 'grey'),
   r('pages/login/login', undefined, 'own', { next: ['pages/index/webView', 'pages/merchant/cut', 'pages/merchant/addmerchant'] }),
   r('pages/login/selfLogin', undefined, 'own', { transparent: true, animation: 'fade', swipeBack: false }),
-  r('pages/records/records', '数据中心', 'white', { reachBottom: true }),
+  r('pages/records/records', '数据中心', 'white', { reachBottom: true, next: ['pages/material/preview'] }),
   r('pages/merchant/switchover', '门店', 'white', { next: ['pages/index/index', 'pages/merchant/addshop'] }),
   r('pages/merchant/addshop', '新建门店', 'white', { next: ['pages/merchant/addmsg', 'pages/merchant/switchover'] }),
   r('pages/merchant/addmsg', '新增门店', 'own', { next: ['pages/merchant/cut'] }),
