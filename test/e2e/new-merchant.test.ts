@@ -157,7 +157,7 @@ describe('a new merchant', () => {
     expect(newInfo.data.play).toEqual({ new_paly: 0, douyin_play: 0, kuaishou: 0 })
     // A store whose plays had been counted for two months, so the week's figures are big.
     const since = new Date(Date.now() + 8 * 3_600_000 - 60 * 86_400_000).toISOString().slice(0, 10)
-    server.serviceState.data.playHistories.push({ shop_id: shop.id, since, until: null })
+    server.serviceState.data.playHistories.push({ shop_id: Number(shop.id), since, until: null })
     record.energy = 100
     const info = await callService<{ play: Record<string, number>; energy: number }>(baseUrl, '/mobile/index/info', { merchantId: brand.id, shop_id: shop.id }, await sessionToken(page))
     expect(info.data.energy).toBe(100)

@@ -56,6 +56,13 @@ const OPENING_VARIANTS: Partial<Record<RoutePath, OpeningVariant[]>> = {
   'pages/accredit/scancode': [{ query: { id: '901', type: '1' } }],
   'pages/league/league': [{ query: { id: '5' } }],
   'pages/addPublishingInfo/index': [{ query: { type: 'keyWords' } }, {}],
+  'pages/dubbing/fodder': [{ query: { overall: '1' } }, { query: { group_type: '2' } }, { query: { resources_id: '2001' } }],
+  'pages/dubbing/dub': [{ query: { type: '1' } }, { query: { id: '1' } }, { query: { resources_id: '2001' } }],
+  'pages/soundEffect/soundEffect': [{ query: { resources_id: '2001' } }],
+  'pages/typeface/typeface': [{ query: { overall: '1' } }, { query: { group_type: '2' } }, { query: { resources_id: '2001' } }],
+  'pages/typeface/addface': [{}, { query: { id: '1' } }],
+  'pages/typeface/custom': [{ query: { id: '1' } }, { query: { id: '2' } }],
+  'pages/records/records': [{ query: { id: '101' } }],
 }
 
 /** Every route whose screen is built, in the route table's order, with its variants. */
@@ -200,6 +207,8 @@ export const XSS_PLACEMENTS: readonly XssPlacement[] = [
 const JAVASCRIPT_URL = /^\s*javascript:/i
 const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'srcdoc', 'data', 'poster', 'xlink:href'])
 const ADDRESS_ELEMENTS = new Set(['a', 'img', 'iframe'])
+// Texts that are shown or read out, never followed: a payload there is only words.
+const TEXT_ATTRIBUTES = new Set(['alt', 'title', 'aria-label', 'aria-description'])
 
 declare global {
   interface Window {
@@ -224,7 +233,7 @@ export function xssTraces(): string[] {
     const tag = el.tagName.toLowerCase()
     for (const attribute of Array.from(el.attributes)) {
       if (attribute.name.startsWith('on') && attribute.value.includes('__xss')) traces.push(`${attribute.name} handler: ${where(el)}`)
-      else if (JAVASCRIPT_URL.test(attribute.value) && (ADDRESS_ELEMENTS.has(tag) || ADDRESS_ATTRIBUTES.has(attribute.name))) {
+      else if (JAVASCRIPT_URL.test(attribute.value) && ((ADDRESS_ELEMENTS.has(tag) && !TEXT_ATTRIBUTES.has(attribute.name)) || ADDRESS_ATTRIBUTES.has(attribute.name))) {
         traces.push(`${attribute.name}="${attribute.value}": ${where(el)}`)
       }
     }

@@ -23,6 +23,10 @@ import type { MatrixAccount } from '@/contracts/matrix-accounts'
 import { douyinAuth } from '@/contracts/douyin-auth'
 import { videoTags } from '@/contracts/video-tags'
 import { placesInvoices } from '@/contracts/places-invoices'
+import { dubbing } from '@/contracts/dubbing'
+import { soundEffects } from '@/contracts/sound-effects'
+import { flowerText } from '@/contracts/flower-text'
+import { dataCenter } from '@/contracts/data-center'
 
 /** The envelope of a successful answer. */
 export function ok<T>(data: T): ApiResponse<T> {
@@ -201,4 +205,41 @@ export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<str
   wellFormed(hosting.userAdd, '/web/invite/abc.png'),
   wellFormed(videoTags.postInfo, { id: 1, type: 1, poi: { poi_id: 'B0FFH1', poi_name: '三里屯太古里', poi: '116.4551,39.9365' } }),
   wellFormed(placesInvoices.postSearch, { data: { pois: [{ poi_id: 'B0FFH1', poi_name: '三里屯太古里', address: '北京市朝阳区三里屯路19号', location: '116.4551,39.9365', num: 128 }] } }),
+  wellFormed(dubbing.dubbingList, [{ id: 1, text: '欢迎光临鹊羽咖啡，[停顿0.5s]今日拿铁第二杯半价。', style: ['晓梦', '语速100', '音量50', '语调0'] }]),
+  wellFormed(dubbing.dubbingDetail, { text: '欢迎光临鹊羽咖啡。', voice: [1], volume: 50, speech_rate: 100, pitch_rate: 0, type: 1, sex: 0, group_type: null, resources_id: null }),
+  wellFormed(dubbing.dubber, [
+    { id: 1, name: '晓梦', style: '温柔知性女声', sex: 2, demo: '/bucket/library/voices/1.wav' },
+    { id: 2, name: '云健', style: '沉稳新闻男声', sex: 1, demo: '/bucket/library/voices/2.wav' },
+  ]),
+  wellFormed(dubbing.audition, '/bucket/library/audition/abc.wav'),
+  wellFormed(soundEffects.classifyList, [{ id: 1, name: '综艺' }, { id: 2, name: '转场' }]),
+  wellFormed(soundEffects.soundEffectList, {
+    data: [{ id: 3101, title: '综艺鼓掌欢呼', duration: '00:04', name: '掌声', inputURL: '/bucket/library/sound/3101.wav', checked: true }],
+    current_page: 1,
+    last_page: 2,
+  }),
+  wellFormed(flowerText.subtitleList, [{ id: 1, text: ['鹊羽咖啡[换行]三里屯店'], font: [201], fontSize: 110, ud_position: '偏下', lr_position: '居中', effect: ['白色描边'] }]),
+  wellFormed(flowerText.subtitleDetail, { fonts: ['思源黑体'], font: [201], fontSize: 110, ud_position: '偏下', lr_position: '居中', text: ['鹊羽咖啡'], effects: ['/bucket/library/flower/301.svg'], effect: [301] }),
+  wellFormed(flowerText.fonts, [{ id: 201, name: '思源黑体', images: '/bucket/library/fonts/201.svg', font: '常规' }]),
+  wellFormed(flowerText.effects, [{ id: 301, name: '白色描边', images: '/bucket/library/flower/301.svg', effect_code: 'stroke_white' }]),
+  wellFormed(dataCenter.overView, {
+    core_data: { seven: { total: 15320, tiktok: 10210, kwaifu: 5110 }, thirty: { total: 60100, tiktok: 40100, kwaifu: 20000 } },
+    create_video: { seven: { '12-16': 2100, '12-17': 2300 }, thirty: { '11-23': 1900, '11-24': 2000 } },
+    create_tiktok: { seven: { '12-16': 1400, '12-17': 1500 }, thirty: { '11-23': 1200, '11-24': 1300 } },
+    create_kwaifu: { seven: { '12-16': 700, '12-17': 800 }, thirty: { '11-23': 700, '11-24': 700 } },
+  }),
+  wellFormed(dataCenter.channelData, {
+    platform_video: { seven_days: { total: 15320, tiktok: 0.67, kwaifu: 0.33 }, thirty_days: { total: 60100, tiktok: 0.67, kwaifu: 0.33 } },
+    account_video: { seven_days: { total: 15320, union: 0.2, brand: 0.5, trusteeship: 0.3 }, thirty_days: { total: 60100, union: 0.2, brand: 0.5, trusteeship: 0.3 } },
+  }),
+  wellFormed(dataCenter.workData, {
+    data: [{ id: 1, cover: '/bucket/seed/cut-cover.jpg', title: '周末限定｜生椰拿铁上新', create_time: '2026-12-20 10:00:00', tiktok_status: 1, kwaifu_status: 1, tiktok_nickname: '鹊羽咖啡三里屯', tiktok: 1200, kwaifu_nickname: '鹊羽咖啡', kwaifu: 300, play_url: '/bucket/cate/video1.mp4' }],
+    last_page: 2,
+  }),
+  wellFormed(dataCenter.cumulativeData, {
+    core_data: { now_years: { total: 520000, tiktok: 350000, kwaifu: 170000 }, one_years: { total: 560000, tiktok: 380000, kwaifu: 180000 } },
+    create_video: { now_years: { 一月: 40000, 二月: 42000 }, one_years: { 一月: 40000, 二月: 42000 } },
+    create_tiktok: { now_years: { 一月: 27000, 二月: 28000 }, one_years: { 一月: 27000, 二月: 28000 } },
+    create_kwaifu: { now_years: { 一月: 13000, 二月: 14000 }, one_years: { 一月: 13000, 二月: 14000 } },
+  }),
 ])
