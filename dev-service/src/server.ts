@@ -37,6 +37,7 @@ import { registerDubbing } from './routes/dubbing'
 import { registerSoundEffects } from './routes/sound-effects'
 import { registerFlowerText } from './routes/flower-text'
 import { registerDataCenter } from './routes/data-center'
+import { registerEnergy } from './routes/energy'
 import { registerAppFiles, registerCompression } from './delivery'
 
 export interface ServerOptions {
@@ -163,6 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerSoundEffects(app, context)
   registerFlowerText(app, context)
   registerDataCenter(app, context)
+  registerEnergy(app, context)
 
   const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
   const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null

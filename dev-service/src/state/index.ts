@@ -13,6 +13,7 @@ import { seedMatrix } from './seed/matrix'
 import { seedDubbing } from './seed/dubbing'
 import { seedCaptions } from './seed/captions'
 import { seedDataCenter } from './seed/data-center'
+import { seedMoney } from './seed/money'
 import { BUCKET_PLACEHOLDER } from './seed/shared'
 
 export { DEMO_TEL, TESTER_TEL } from './seed/accounts'
@@ -38,10 +39,11 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
   const dubbing = seedDubbing(context)
   const captions = seedCaptions(context)
   const dataCenter = seedDataCenter(context)
+  const money = seedMoney(context)
   // Spelled out, in the data file's order of tables.
   const state: State = {
     version: 1,
-    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters, ...dubbing.counters, ...captions.counters, ...dataCenter.counters },
+    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters, ...dubbing.counters, ...captions.counters, ...dataCenter.counters, ...money.counters },
     accounts: accounts.accounts,
     brands: accounts.brands,
     shops: accounts.shops,
@@ -66,6 +68,7 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
     ...dubbing.tables,
     ...captions.tables,
     ...dataCenter.tables,
+    ...money.tables,
   }
   return JSON.parse(JSON.stringify(state).replaceAll(BUCKET_PLACEHOLDER, bucketUrl)) as State
 }

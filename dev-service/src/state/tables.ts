@@ -7,6 +7,7 @@ import type { MatrixCounters, MatrixTables } from './matrix-tables'
 import type { DubbingCounters, DubbingTables } from './dubbing-tables'
 import type { CaptionCounters, CaptionTables } from './caption-tables'
 import type { DataCenterCounters, DataCenterTables } from './data-center-tables'
+import type { MoneyCounters, MoneyTables } from './money-tables'
 
 export interface Account {
   id: number
@@ -225,10 +226,10 @@ export interface DeletionCount {
 export type OpenInfoValues = Record<'6' | '7', number>
 
 /** Tables whose records live in modules of their own. */
-export interface State extends PublishingTables, MatrixTables, DubbingTables, CaptionTables, DataCenterTables {
+export interface State extends PublishingTables, MatrixTables, DubbingTables, CaptionTables, DataCenterTables, MoneyTables {
   version: 1
   /** The next id of each table. */
-  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number } & PublishingCounters & MatrixCounters & DubbingCounters & CaptionCounters & DataCenterCounters
+  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number } & PublishingCounters & MatrixCounters & DubbingCounters & CaptionCounters & DataCenterCounters & MoneyCounters
   accounts: Account[]
   brands: Brand[]
   shops: Shop[]
