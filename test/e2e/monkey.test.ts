@@ -89,6 +89,14 @@ const WALKS: Partial<Record<RoutePath, Walk>> = {
   'pages/trusteeship/title': { from: 'pages/index/index', go: (screen, page) => operateEntry(screen, page, '智能发布') },
   'pages/addPublishingInfo/index': { from: 'pages/trusteeship/title', go: (screen) => screen.locator('.tags__add').first().click() },
   'pages/trusteeship/place': { from: 'pages/trusteeship/title', go: (screen) => screen.locator('.label-editor__place').click() },
+  'pages/records/records': { from: 'pages/index/index', go: (screen) => screen.getByText('数据中心', { exact: true }).first().click() },
+  'pages/dubbing/fodder': { from: 'pages/material/material', go: (screen) => screen.getByText('全局配音', { exact: true }).click() },
+  'pages/dubbing/dub': { from: 'pages/dubbing/fodder', go: (screen) => screen.getByRole('button', { name: '新建配音稿' }).click() },
+  'pages/dubbing/specialist': { from: 'pages/dubbing/dub', go: (screen) => screen.getByRole('button', { name: /^配音员/ }).click() },
+  'pages/soundEffect/soundEffect': { from: 'pages/material/preview', go: (screen) => screen.getByText('素材音效', { exact: true }).click() },
+  'pages/typeface/typeface': { from: 'pages/material/material', go: (screen) => screen.getByText('全局花字', { exact: true }).click() },
+  'pages/typeface/addface': { from: 'pages/typeface/typeface', go: (screen) => screen.getByRole('button', { name: '新建花字' }).click() },
+  'pages/typeface/custom': { from: 'pages/typeface/addface', go: (screen) => screen.getByRole('button', { name: /^字体/ }).click() },
 }
 
 /** Opens an entry of Home's "去运营" popup. */
