@@ -56,12 +56,15 @@ export function installSystemBack(win: Window = window): void {
   })
   win.addEventListener('popstate', () => {
     if (leaving) return
-    systemBack()
+    // A platform sheet over the screen closes first, as a picker does on a phone.
+    if (!platform().dismissSheet()) systemBack()
     if (!leaving) win.history.pushState({ queyu: 'guard' }, '', here())
   })
   const onKey = (event: KeyboardEvent) => {
     // An open popup, sheet or dialog of the top screen holds it; a hidden screen's do not.
-    if (event.key === 'Escape' && !event.defaultPrevented && !topScreenHoldsBack(win.document)) systemBack()
+    if (event.key !== 'Escape' || event.defaultPrevented) return
+    if (platform().dismissSheet()) return
+    if (!topScreenHoldsBack(win.document)) systemBack()
   }
   win.addEventListener('keydown', onKey)
   // A web view of the app's own origin keeps the keys while it has the focus: hear them

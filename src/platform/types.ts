@@ -200,4 +200,9 @@ export interface Platform {
 
   /** Leaves the app (the system back action on the root screen). */
   exitApp(): void
+  /**
+   * Closes the platform's own open sheet (a picker, the payment sheet) as the system back
+   * action does before it reaches the screen; false when none is open.
+   */
+  dismissSheet(): boolean
 }

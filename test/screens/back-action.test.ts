@@ -2,6 +2,7 @@
 // Escape, browser back) while a request waits, and which overlays may hold it.
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { installSystemBack } from '@/core/app'
+import { platform } from '@/platform'
 import { confirm, isLoadingShown } from '@/core/feedback'
 import { topEntry } from '@/core/router/stack'
 import { hasScreen } from '@/core/router/pages'
@@ -90,6 +91,24 @@ describe('while a request waits', () => {
     await vi.advanceTimersByTimeAsync(1000) // the indicator's fade
     expect(toastTexts()).not.toContain('加载中')
     expect(route()).toBe('pages/merchant/switchover')
+  })
+})
+
+describe('a platform sheet and the back action', () => {
+  it.each([
+    ['Escape', pressEscape],
+    ['browser back', browserBack],
+  ])('%s closes an open platform sheet first and leaves the screen', async (_name, back) => {
+    await open('/pages/index/index?shop_id=7')
+    await click(screen().querySelector('[aria-label="更多"]')!)
+    await clickText(screen().querySelector('.menu')!, '门店设置')
+    expect(route()).toBe('pages/merchant/addshop')
+    const dismiss = vi.spyOn(platform(), 'dismissSheet').mockReturnValueOnce(true)
+    await back()
+    expect(dismiss).toHaveBeenCalledTimes(1)
+    expect(route()).toBe('pages/merchant/addshop')
+    await back()
+    expect(route()).toBe('pages/index/index')
   })
 })
 

@@ -574,6 +574,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exitApp() {
       record('exitApp', [])
     },
+    dismissSheet() {
+      record('dismissSheet', [])
+      return false
+    },
   }
   return fake
 }

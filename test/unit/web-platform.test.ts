@@ -255,6 +255,26 @@ describe('sandbox flows', () => {
     expect(await signingIn).toEqual({ errMsg: 'oneClickLogin:fail cancel' })
   })
 
+  it('the system back action closes the place and payment sheets, newest first, and passes the one-click sheet by', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Response.json({ code: 0, msg: '', data: { phoneNumber: '13800000000' } })))
+    const platform = createWebPlatform()
+    const signingIn = platform.oneClickLogin().catch((reason: unknown) => reason)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('本机号码一键登录'))
+    expect(platform.dismissSheet()).toBe(false)
+
+    const choosing = platform.chooseLocation().catch((reason: unknown) => reason)
+    const paying = platform.requestPayment({ prepayid: 'p1' }).catch((reason: unknown) => reason)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('模拟支付'))
+    expect(platform.dismissSheet()).toBe(true)
+    expect(await paying).toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(platform.dismissSheet()).toBe(true)
+    expect(await choosing).toEqual({ errMsg: 'chooseLocation:fail cancel' })
+    expect(platform.dismissSheet()).toBe(false)
+
+    platform.closeOneClickLogin()
+    expect(await signingIn).toEqual({ errMsg: 'oneClickLogin:fail cancel' })
+  })
+
   it('the cloud function "login" answers code -1 when the network fails', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => {
       throw new TypeError('Failed to fetch')

@@ -8,6 +8,7 @@ import { createAudioServices } from './audio'
 import { httpRequest } from './http'
 import { later, whenLoaded } from './later'
 import { createSandboxServices, preloadSandboxSheets } from './sandbox'
+import { dismissTopSheet } from './sheets/mount'
 import { createSpeechRecognizer } from './speech'
 import { createStorage } from './storage'
 import { createSystemServices } from './system'
@@ -65,5 +66,6 @@ export function createWebPlatform(): Platform {
     ...audio,
     createSpeechRecognizer,
     ...createSandboxServices(),
+    dismissSheet: dismissTopSheet,
   }
 }

@@ -10,6 +10,22 @@ export interface MountedSheet<P extends object> {
   readonly closed: boolean
 }
 
+// Open sheets, oldest first, with what dismissing each does. The one-click sheet is left
+// out: on the Sign-in screen the system back action leaves the app, sheet and all.
+const openSheets: { kind: string; dismiss: () => void }[] = []
+const BACK_PASSES = new Set(['one-click'])
+
+/**
+ * Dismisses the newest open sheet the system back action closes, as a phone's back key
+ * closes a picker before the screen under it; false when none is open.
+ */
+export function dismissTopSheet(): boolean {
+  const top = [...openSheets].reverse().find((entry) => !BACK_PASSES.has(entry.kind))
+  if (!top) return false
+  top.dismiss()
+  return true
+}
+
 // Longest closing animation of a Vant popup plus a margin; unmounts even where
 // transition events never fire.
 const UNMOUNT_FALLBACK_MS = 500
@@ -46,7 +62,13 @@ export function mountSheet<P extends object>(kind: string, component: Component,
   let unmounted = false
   let fallback: ReturnType<typeof setTimeout> | null = null
 
+  const entry = { kind, dismiss: () => (props as { onCancel?: () => void }).onCancel?.() }
+  const forget = () => {
+    const at = openSheets.indexOf(entry)
+    if (at >= 0) openSheets.splice(at, 1)
+  }
   const unmount = () => {
+    forget()
     if (unmounted) return
     unmounted = true
     if (fallback !== null) clearTimeout(fallback)
@@ -58,6 +80,7 @@ export function mountSheet<P extends object>(kind: string, component: Component,
     render: () => h(component, { ...state, onClosed: unmount }),
   })
   app.mount(host)
+  openSheets.push(entry)
 
   return {
     update(changes) {
@@ -66,6 +89,7 @@ export function mountSheet<P extends object>(kind: string, component: Component,
     close() {
       if (closed) return
       closed = true
+      forget()
       state.show = false
       fallback = setTimeout(unmount, UNMOUNT_FALLBACK_MS)
     },
