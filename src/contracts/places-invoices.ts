@@ -66,7 +66,7 @@ export interface ContractBody {
 export const placesInvoices = {
   postSearch: post<PlaceSearchBody, PlaceSearchAnswer>('/bytedance/poi/search'),
   /** Refused for an order that already has one. */
-  createInvoice: post<InvoiceBody, UntypedAnswer>('/v3merchant/energy/createInvoice'),
+  createInvoice: post<InvoiceBody, UntypedAnswer>('/v3merchant/energy/createInvoice', { silent: true }),
   /** Refused for an order that already has one. */
-  createContract: post<ContractBody, UntypedAnswer>('/v3merchant/energy/createContract'),
+  createContract: post<ContractBody, UntypedAnswer>('/v3merchant/energy/createContract', { silent: true }),
 } as const

@@ -185,7 +185,7 @@ const catalogue: [GroupName, string, 'GET' | 'POST', string, unknown[]][] = [
   ['douyinAuth', 'shopAuth', 'POST', '/mobile/get/shopAuth', []],
 ]
 
-const silent = new Set(['material.generatePreview', 'finishedVideos.generateVideo'])
+const silent = new Set(['material.generatePreview', 'finishedVideos.generateVideo', 'placesInvoices.createInvoice', 'placesInvoices.createContract'])
 
 beforeEach(() => {
   vi.mocked(ApiClient).mockClear()
