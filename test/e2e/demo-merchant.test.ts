@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { appStorage, callService, sessionToken, shotSeries, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
+import { toFix } from '@/core/format'
 
 const TEL = '13800000000'
 const RENAMED = '羽禾轻食·西湖店'
@@ -33,7 +34,7 @@ describe('the demo merchant', () => {
     await shot('store-list-first-brand')
     await storeList.getByRole('button', { name: '鹊羽咖啡·三里屯店' }).click()
     let home = await topScreen(page, 'pages/index/index')
-    await expectHome(home, { name: '鹊羽咖啡·三里屯店', id: 101, energy: '鹊羽能量充足剩余1280个', figures: ['1.3w', '8650', '3870'] })
+    await expectHome(home, { name: '鹊羽咖啡·三里屯店', id: 101, energy: '鹊羽能量充足剩余1280个', figures: await weekFigures(journey, 101) })
     await shot('home-first-store')
 
     // Back to the brands, and over to the second brand and its store.
@@ -49,7 +50,7 @@ describe('the demo merchant', () => {
     await shot('store-list-second-brand')
     await storeList.getByRole('button', { name: '羽禾轻食·湖滨店' }).click()
     home = await topScreen(page, 'pages/index/index')
-    await expectHome(home, { name: '羽禾轻食·湖滨店', id: 103, energy: '鹊羽能量充足剩余500个', figures: ['2380', '1650', '730'] })
+    await expectHome(home, { name: '羽禾轻食·湖滨店', id: 103, energy: '鹊羽能量充足剩余500个', figures: await weekFigures(journey, 103) })
     expect(await appStorage(page)).toMatchObject({ shop_id: 103, addmerchantid: 12, storeInfo: { id: 12, name: '羽禾轻食' }, shoplist: { id: 103 } })
     await shot('home-second-store')
 
@@ -95,7 +96,7 @@ describe('the demo merchant', () => {
 
     await storeList.getByRole('button', { name: RENAMED }).click()
     home = await topScreen(page, 'pages/index/index')
-    await expectHome(home, { name: RENAMED, id: 103, energy: '鹊羽能量充足剩余500个', figures: ['2380', '1650', '730'] })
+    await expectHome(home, { name: RENAMED, id: 103, energy: '鹊羽能量充足剩余500个', figures: await weekFigures(journey, 103) })
     await shot('home-renamed')
 
     // Sign out from the menu, through the confirmation.
@@ -138,6 +139,14 @@ async function expectHome(home: Locator, expected: HomeExpectation): Promise<voi
 async function openMenu(home: Locator): Promise<void> {
   await home.getByTestId('navbar').getByLabel('更多').click()
   await home.getByRole('button', { name: '退出登录' }).waitFor()
+}
+
+/** The store's week of plays as the service counts them, shortened as Home shows them. */
+async function weekFigures(journey: Journey, shopId: number): Promise<[string, string, string]> {
+  const answer = await callService<{ play: { new_paly: number; douyin_play: number; kuaishou: number } }>(journey.baseUrl, '/mobile/index/info', { shop_id: shopId }, await sessionToken(journey.page))
+  const { new_paly, douyin_play, kuaishou } = answer.data.play
+  expect(new_paly).toBe(douyin_play + kuaishou)
+  return [toFix(new_paly), toFix(douyin_play), toFix(kuaishou)]
 }
 
 async function storeDetail(journey: Journey, id: number): Promise<Record<string, unknown>> {

@@ -468,7 +468,9 @@ describe('Data center, works', () => {
   })
 
   it('loads the next pages at the end of the list, one at a time and in order, until the last', async () => {
-    const { service } = await openRecords((script) => script.on(WORKS, { answer: worksPages(3), delay: 30 }))
+    // Long enough that each page is still on its way while the extra bottom events are
+    // made: an answer arriving during one (the end then in view) rightly asks for the next.
+    const { service } = await openRecords((script) => script.on(WORKS, { answer: worksPages(3), delay: 500 }))
     await showTab('作品数据')
     await vi.waitFor(() => expect(workTitles()).toHaveLength(2))
     await flush()

@@ -248,7 +248,8 @@ describe('the effects’ audio', () => {
     expect((await app.inject({ method: 'GET', url: listed.inputURL })).rawPayload.equals(answer.rawPayload)).toBe(true)
   })
 
-  it('makes every effect of the library audible', () => {
+  // Synthesises the whole library: seconds of work on a busy machine.
+  it('makes every effect of the library audible', { timeout: 60_000 }, () => {
     for (const effect of SOUND_EFFECTS) {
       const samples = effectSamples(effect)
       expect(samples.every(Number.isFinite), effect.title).toBe(true)
