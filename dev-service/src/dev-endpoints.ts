@@ -1,7 +1,7 @@
 // Dev-only endpoints (setting DEV_ENDPOINTS, on unless "false"): what tests and the
-// person running the demo read and set. They hand out SMS codes and reset the data, so
-// they answer only clients on this machine, also when the service listens on the
-// network (HOST=0.0.0.0). The sandbox sheets' counterparts are in sandbox-endpoints.ts.
+// person running the demo read and set. They hand out SMS codes and payment links and
+// reset the data, so they answer only clients on this machine, also when the service
+// listens on the network (HOST=0.0.0.0). The sandbox sheets' counterparts are in sandbox-endpoints.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context'
 import { cutRunner } from './cutting'
@@ -9,7 +9,7 @@ import { fail, ok } from './envelope'
 import { CLIP_NOT_FOUND, PASSED, UNDER_REVIEW } from './material-clips'
 import { underPrefix } from './service-paths'
 import { readChannel } from './routes/app-info'
-import { bodyOf, field, missing, optionalText, queryOf, requireId, requireInteger, requireTel } from './validate'
+import { bodyOf, field, MAINLAND_MOBILE, missing, optionalText, queryOf, requireId, requireInteger, requireTel } from './validate'
 
 const DEV_PREFIX = '/__dev'
 
@@ -56,6 +56,14 @@ export function registerDevEndpoints(app: FastifyInstance, context: ServiceConte
     const last = store.volatile.lastSms.get(tel)
     if (!last) return reply.code(404).send({ tel, code: null })
     return { tel, code: last.code }
+  })
+
+  // The text messages the service "sent" (payment links), newest first; `tel` picks one number's.
+  app.get('/__dev/sms', async (request) => {
+    const query = queryOf(request)
+    const tel = optionalText(query, 'tel', { max: 11, pattern: MAINLAND_MOBILE })
+    const messages = store.data.smsMessages.filter((message) => tel === '' || message.tel === tel).sort((a, b) => b.id - a.id)
+    return ok(messages.map(({ id, tel: to, text, link, create_time }) => ({ id, tel: to, text, link, create_time })))
   })
 
   app.post('/__dev/reset', async () => {

@@ -9,12 +9,10 @@ import type { FastifyInstance } from 'fastify'
 import { maskPhone } from '../../src/base/phone'
 import { ONE_CLICK_TTL_MS } from './constants'
 import type { ServiceContext } from './context'
-import { addEnergyEntry } from './energy'
 import { fail, ok } from './envelope'
-import { findShop } from './lookup'
+import { findPayment, PAYMENT_NOT_FOUND, recordFailure, settlePayment } from './payments'
 import { searchPlaces } from './places'
 import { sameSecret } from './secret'
-import type { PaymentOrder } from './state/tables'
 import { bodyOf, malformed, missing, optionalText, queryOf, requireText, type Coordinate, type Fields } from './validate'
 
 export const SANDBOX_PREFIX = '/sandbox'
@@ -84,30 +82,22 @@ export function registerSandboxEndpoints(app: FastifyInstance, context: ServiceC
     return ok(searchPlaces(keyword, near))
   })
 
-  // Compared in constant time: the prepay id is what authorises the payment.
-  const findPayment = (id: string): PaymentOrder | undefined => store.data.payments.find((payment) => sameSecret(id, payment.prepayid))
-
+  // The prepay id is what authorises the payment: a settlement pays its order exactly
+  // once, and is refused, changing nothing, once paid, cancelled or expired.
   app.post(`${SANDBOX_PREFIX}/payment/complete`, async (request) => {
-    const payment = findPayment(paymentId(bodyOf(request)))
-    if (!payment) return fail('订单不存在')
-    if (payment.status === 'paid') return fail('订单已支付')
-    payment.status = 'paid'
-    const shop = findShop(store.data, payment.shop_id)
-    if (shop && payment.grantEnergy) {
-      shop.energy += payment.grantEnergy
-      addEnergyEntry(context, { shop_id: shop.id, type: 1, title: '能量充值', message: `支付${payment.amount}元，获得${payment.grantEnergy}鹊羽能量`, change: payment.grantEnergy })
-    }
-    store.changed()
-    return ok({ prepayid: payment.prepayid, status: payment.status })
+    const payment = findPayment(store.data, paymentId(bodyOf(request)))
+    if (!payment) return fail(PAYMENT_NOT_FOUND)
+    const refusal = settlePayment(context, payment)
+    if (refusal !== null) return fail(refusal)
+    return ok({ order_id: payment.order_id, status: payment.status }, '支付成功')
   })
 
   // A failed or cancelled payment leaves the order payable again with the same info.
   app.post(`${SANDBOX_PREFIX}/payment/fail`, async (request) => {
-    const payment = findPayment(paymentId(bodyOf(request)))
-    if (!payment) return fail('订单不存在')
-    if (payment.status === 'paid') return fail('订单已支付')
-    payment.failures += 1
-    store.changed()
-    return ok({ prepayid: payment.prepayid, status: payment.status })
+    const payment = findPayment(store.data, paymentId(bodyOf(request)))
+    if (!payment) return fail(PAYMENT_NOT_FOUND)
+    const refusal = recordFailure(context, payment)
+    if (refusal !== null) return fail(refusal)
+    return ok({ order_id: payment.order_id, status: payment.status })
   })
 }

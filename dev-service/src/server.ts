@@ -25,7 +25,6 @@ import { registerWebPages } from './web-pages'
 import { registerSignIn } from './routes/sign-in'
 import { registerAppInfo } from './routes/app-info'
 import { registerBrandsStores } from './routes/brands-stores'
-import { registerHosting } from './routes/hosting'
 import { registerAlliances } from './routes/alliances'
 import { registerUpload } from './routes/upload'
 import { registerMaterial } from './routes/material'
@@ -152,7 +151,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerSignIn(app, context)
   registerAppInfo(app, context)
   registerBrandsStores(app, context)
-  registerHosting(app, context)
   registerAlliances(app, context)
   registerUpload(app, context)
   registerMaterial(app, context)

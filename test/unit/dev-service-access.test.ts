@@ -24,7 +24,8 @@ const OTHER_TEL = '13712345678'
 /**
  * The records a request names: an account's number, one of its brands, one of that brand's stores, a clip and a
  * finished video of that store, a brand matrix account of it with its authorised Douyin and waiting Kuaishou entries,
- * and a publishing time slot of it.
+ * a publishing time slot of it, an energy order of it to be paid and a completed one with nothing requested yet,
+ * and a matrix-account purchase of it.
  */
 interface Ids {
   tel: string
@@ -36,10 +37,18 @@ interface Ids {
   douyinEntry: number
   kuaishouEntry: number
   slot: number
+  unpaidOrder: number
+  paidOrder: number
+  matrixOrder: number
 }
 
-const DEMO: Ids = { tel: DEMO_TEL, brand: 11, shop: 101, clip: 2001, film: 401, matrixAccount: 801, douyinEntry: 901, kuaishouEntry: 902, slot: 1 }
-const TESTER: Ids = { tel: TESTER_TEL, brand: 13, shop: 104, clip: 2015, film: 404, matrixAccount: 807, douyinEntry: 913, kuaishouEntry: 914, slot: 3 }
+const DEMO: Ids = {
+  tel: DEMO_TEL, brand: 11, shop: 101, clip: 2001, film: 401, matrixAccount: 801, douyinEntry: 901, kuaishouEntry: 902, slot: 1, unpaidOrder: 6009, paidOrder: 6004, matrixOrder: 7001,
+}
+// The tester's store has one energy order, a completed one: it stands for both.
+const TESTER: Ids = {
+  tel: TESTER_TEL, brand: 13, shop: 104, clip: 2015, film: 404, matrixAccount: 807, douyinEntry: 913, kuaishouEntry: 914, slot: 3, unpaidOrder: 6005, paidOrder: 6005, matrixOrder: 7002,
+}
 
 /** Videos the demo merchant uploaded before each request: one to register, one announced by `videoAdd` (its `mediaId`). */
 const FRESH_VIDEO = '1000012027115800.MP4'
@@ -108,6 +117,44 @@ const storeSave = (ids: Ids, id: number | '') => ({
 const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Record<string, Ask> }> = {
   'POST /mobile/index/info': { changes: false, asks: { figures: ({ brand, shop }) => json('POST', '/mobile/index/info', { merchantId: brand, shop_id: shop }) } },
   'GET /v3merchant/energy/package': { changes: false, asks: { packages: ({ shop }) => json('GET', `/v3merchant/energy/package?shop_id=${shop}`) } },
+  'POST /v3merchant/energy/createOrder': {
+    changes: true,
+    asks: { 'energy order': ({ shop }) => json('POST', '/v3merchant/energy/createOrder', { shop_id: shop, pay_price: 280, number: 300, give: 100 }) },
+  },
+  'POST /v3merchant/energy/pay': {
+    changes: true,
+    asks: {
+      'payment in the app': ({ shop, unpaidOrder }) => json('POST', '/v3merchant/energy/pay', { shop_id: shop, pay_type: 1, id: unpaidOrder, type: 1 }),
+      'payment link by SMS': ({ shop, unpaidOrder }) => json('POST', '/v3merchant/energy/pay', { shop_id: shop, pay_type: 1, id: unpaidOrder, type: 2 }),
+    },
+  },
+  'POST /v3merchant/energy/orderList': { changes: false, asks: { 'energy orders': ({ shop }) => json('POST', '/v3merchant/energy/orderList', { shop_id: shop, status: -1 }) } },
+  'GET /v3merchant/energy/orderDetail': {
+    changes: false,
+    asks: { 'energy order detail': ({ shop, paidOrder }) => json('GET', `/v3merchant/energy/orderDetail?shop_id=${shop}&id=${paidOrder}`) },
+  },
+  'POST /v3merchant/energy/orderCancel': {
+    changes: true,
+    asks: { 'energy order cancel': ({ shop, unpaidOrder }) => json('POST', '/v3merchant/energy/orderCancel', { shop_id: shop, id: unpaidOrder }) },
+  },
+  'POST /v3merchant/energy/energyLog': { changes: false, asks: { 'energy log': ({ shop }) => json('POST', '/v3merchant/energy/energyLog', { shop_id: shop, type: -1, page: 1 }) } },
+  'POST /v3merchant/energy/createInvoice': {
+    changes: true,
+    asks: {
+      'invoice request': ({ shop, paidOrder }) => json('POST', '/v3merchant/energy/createInvoice', { shop_id: shop, type: 1, head_type: 1, head: '张三', order_id: paidOrder }),
+    },
+  },
+  'POST /v3merchant/energy/createContract': {
+    changes: true,
+    asks: { 'contract request': ({ shop, paidOrder }) => json('POST', '/v3merchant/energy/createContract', { shop_id: shop, order_id: paidOrder, type: 1, name: '张三' }) },
+  },
+  // No permission test guards the purchase: a tester may buy accounts for its own store.
+  'POST /mobile/gongneng/open': {
+    changes: false,
+    keepsData: false,
+    asks: { 'matrix purchase': ({ brand, shop }) => json('POST', '/mobile/gongneng/open', { merchantId: brand, shop_id: shop, type: 2, num: 1, total_money: 200, is_try: 1 }) },
+  },
+  'POST /mobile/order/status': { changes: false, asks: { 'matrix purchase status': ({ matrixOrder }) => json('POST', '/mobile/order/status', { order_id: matrixOrder }) } },
   'POST /v2merchant/merchant/list': {
     changes: false,
     asks: { brands: ({ tel }) => json('POST', '/v2merchant/merchant/list', { tel, name: '商户', role: 1, staff_id: 0, agent_id: '32' }) },

@@ -429,21 +429,21 @@ describe('dev endpoints', () => {
   })
 
   it('settles a registered payment once and refuses unknown orders', async () => {
-    const state = seedState()
-    state.payments.push({
-      prepayid: 'wx-sandbox-1', kind: 'energy', order_id: 1, shop_id: 101, amount: '280.00',
-      grantEnergy: 400, status: 'pending', failures: 0, create_time: '2024-09-01 10:00:00',
-    })
-    const app = await start({ state })
+    const app = await start()
+    const token = await signIn(app, '13800000000')
+    const order = (await post(app, '/v3merchant/energy/createOrder', { shop_id: 101, pay_price: 280, number: 300, give: 100 }, token)).body.data as { id: number }
+    const { prepayid } = (await post(app, '/v3merchant/energy/pay', { shop_id: 101, pay_type: 1, id: order.id, type: 1 }, token)).body.data as { prepayid: string }
+    const logged = app.serviceState.data.energyLog.length
     expect((await post(app, '/sandbox/payment/complete', { order: 'nope' })).body).toMatchObject({ code: 1, msg: '订单不存在' })
-    expect((await post(app, '/sandbox/payment/fail', { order: { prepayid: 'wx-sandbox-1' } })).body.code).toBe(0)
-    expect((await post(app, '/sandbox/payment/complete', { order: { prepayid: 'wx-sandbox-1' } })).body).toMatchObject({ code: 0, data: { status: 'paid' } })
-    expect((await post(app, '/sandbox/payment/complete', { order: 'wx-sandbox-1' })).body).toMatchObject({ code: 1, msg: '订单已支付' })
-    const info = await post(app, '/mobile/index/info', { merchantId: 11, shop_id: 101 }, await signIn(app, '13800000000'))
+    expect((await post(app, '/sandbox/payment/fail', { order: { prepayid } })).body.code).toBe(0)
+    expect((await post(app, '/sandbox/payment/complete', { order: { prepayid } })).body).toMatchObject({ code: 0, data: { status: 'paid' } })
+    expect((await post(app, '/sandbox/payment/complete', { order: prepayid })).body).toMatchObject({ code: 1, msg: '订单已支付' })
+    const info = await post(app, '/mobile/index/info', { merchantId: 11, shop_id: 101 }, token)
     expect(info.body.data).toMatchObject({ energy: 1280 + 400 })
     // Bought once, logged once.
-    const bought = app.serviceState.data.energyLog.filter((entry) => entry.shop_id === 101 && entry.type === 1 && entry.change === 400)
-    expect(bought).toHaveLength(1)
+    expect(app.serviceState.data.energyLog.slice(logged)).toEqual([
+      expect.objectContaining({ shop_id: 101, type: 1, change: 400, title: '能量充值', message: '支付280元，获得400鹊羽能量' }),
+    ])
   })
 })
 

@@ -39,7 +39,7 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
   const dubbing = seedDubbing(context)
   const captions = seedCaptions(context)
   const dataCenter = seedDataCenter(context)
-  const money = seedMoney(context)
+  const money = seedMoney({ ...context, now })
   // Spelled out, in the data file's order of tables.
   const state: State = {
     version: 1,

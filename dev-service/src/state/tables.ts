@@ -1,13 +1,14 @@
 // The service's data as it is kept in memory and in the data file: one JSON-shaped
 // record of tables, each table's records as the handlers use them.
 import type { CityRecord } from '../../../src/contracts/alliances'
-import type { EnergyPackage } from '../../../src/contracts/hosting'
 import type { PublishingCounters, PublishingTables } from './publishing-tables'
 import type { MatrixCounters, MatrixTables } from './matrix-tables'
 import type { DubbingCounters, DubbingTables } from './dubbing-tables'
 import type { CaptionCounters, CaptionTables } from './caption-tables'
 import type { DataCenterCounters, DataCenterTables } from './data-center-tables'
-import type { MoneyCounters, MoneyTables } from './money-tables'
+import type { MoneyCounters, MoneyTables, PaymentOrder, StoredEnergyPackage } from './money-tables'
+
+export type { PaymentOrder, StoredEnergyPackage }
 
 export interface Account {
   id: number
@@ -84,31 +85,6 @@ export interface MusicChoice {
   /** Chosen system and custom track ids (mode 2). */
   system: number[]
   self: number[]
-}
-
-export interface StoredEnergyPackage extends EnergyPackage {
-  id: number
-}
-
-/**
- * A payment started with the service's payment order info (`prepayid` names it),
- * settled by the payment sandbox: a completed payment marks the order paid and adds
- * `grantEnergy` to the store.
- */
-export interface PaymentOrder {
-  prepayid: string
-  /** What the payment pays for. */
-  kind: 'energy' | 'matrix'
-  order_id: number
-  shop_id: number
-  /** Amount in yuan, as text ("99.00"). */
-  amount: string
-  /** Energy the store receives once paid. */
-  grantEnergy: number
-  status: 'pending' | 'paid'
-  /** Failed or cancelled attempts; the order stays payable. */
-  failures: number
-  create_time: string
 }
 
 /** A clip group, "分组一" to "分组三". */

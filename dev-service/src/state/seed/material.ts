@@ -1,11 +1,12 @@
 // Material and cutting: the demo merchant's first store has clips in all three groups in
 // every review state, ready and generating previews, cut and uploaded finished videos
-// and an energy log; its second store lacks passed clips in two groups, so its cuts
-// are refused. The tester's store has a little of each to look at.
+// and an energy log (written in energy-log.ts); its second store lacks passed clips in
+// two groups, so its cuts are refused. The tester's store has a little of each to look at.
 // Seeded clips play the sample videos; none of them is reviewed by the clock, so an
 // under-review clip stays so until the dev control decides it.
 import { formatTime } from '../../time'
-import type { ClipGroupNumber, EnergyLogRecord, FinishedVideoRecord, MaterialClip, PreviewCut } from '../tables'
+import type { ClipGroupNumber, FinishedVideoRecord, MaterialClip, PreviewCut } from '../tables'
+import { seedEnergyLog } from './energy-log'
 import { BUCKET_PLACEHOLDER, seedPicture, type SeedContext, type SeedPart } from './shared'
 
 export interface MaterialSeedContext extends SeedContext {
@@ -127,41 +128,10 @@ export function seedMaterial({ now }: MaterialSeedContext): SeedPart<
     film(404, 104, 'auto', 1, 0, 1 * DAY),
   ]
 
-  let logId = 1
-  const entry = (shop: number, type: 0 | 1, title: string, message: string, change: number, age: number): EnergyLogRecord => ({
-    id: logId++,
-    shop_id: shop,
-    type,
-    title,
-    message,
-    change,
-    create_time: at(age),
-  })
-  const bought = (shop: number, energy: number, given: number, age: number): EnergyLogRecord =>
-    entry(shop, 1, '购买鹊羽能量', `购买${energy}鹊羽能量套餐，到账${energy + given}鹊羽能量（含赠送${given}）`, energy + given, age)
-  const spent = (shop: number, age: number): EnergyLogRecord => entry(shop, 0, '智能剪辑', '剪辑成片消耗1鹊羽能量', -1, age)
-  const published = (shop: number, age: number): EnergyLogRecord => entry(shop, 0, '视频发布', '发布视频消耗1鹊羽能量', -1, age)
-
-  // Oldest first, as they happened.
-  const energyLog: EnergyLogRecord[] = [
-    bought(101, 1000, 500, 20 * DAY),
-    spent(101, 14 * DAY),
-    published(101, 13 * DAY),
-    bought(101, 100, 10, 9 * DAY),
-    spent(101, 6 * DAY),
-    entry(101, 0, '剪辑失败退回', '剪辑任务未能完成，退回1鹊羽能量', 1, 6 * DAY - 10 * MINUTE),
-    spent(101, 2 * DAY),
-    spent(101, 1 * DAY),
-    bought(102, 100, 10, 15 * DAY),
-    spent(102, 5 * DAY),
-    bought(103, 300, 100, 18 * DAY),
-    published(103, 3 * DAY),
-    bought(104, 300, 100, 10 * DAY),
-    spent(104, 1 * DAY),
-  ]
+  const { energyLog, nextId: nextLogId } = seedEnergyLog(now)
 
   return {
-    counters: { clip: 2101, preview: 305, film: 405, job: 1, energyLog: logId },
+    counters: { clip: 2101, preview: 305, film: 405, job: 1, energyLog: nextLogId },
     clips,
     pendingClips: [],
     clipNumbers: { '101': { '1': 2, '2': 3, '3': 1 }, '102': { '1': 1, '2': 2, '3': 2 } },
