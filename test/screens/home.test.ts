@@ -314,7 +314,9 @@ describe('Home screen, energy top-up', () => {
     expect(store.payList).toEqual(order)
     expect(route()).toBe('pages/corvaneEnergyInfo/order')
     expect(query()).toEqual({ id: '55' })
-    expect(platform.service.count(PAY)).toBe(0)
+    // Only the order screen asks for the payment, in the app.
+    await flush()
+    expect(platform.service.to(PAY).map((request) => request.body)).toEqual([{ shop_id: 7, pay_type: 1, id: '55', type: 1 }])
   })
 
   it('on iOS asks for a payment link and shows the masked number', async () => {

@@ -6,11 +6,11 @@ import { currentShopId, storedSession } from '@/core/storage'
 import { addpayList } from '@/core/store'
 import { is_vip } from '@/core/session'
 import { isSuccess } from '@/core/api-client'
-import { answerOf, asId, asRecord, asText, succeeded } from '@/core/answers'
+import { answerOf, asId, asRecord, succeeded, useAnswerGuard } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { maskPhone } from '@/core/format'
 import { createOrder, gongnengs } from '@/api/hosting'
-import type { EnergyPackage } from '@/api/hosting'
+import type { EnergyOrder, EnergyPackage } from '@/api/hosting'
 import type { Id } from '@/contracts/common'
 
 export const NO_TOP_UP_PERMISSION = '暂无充值权限'
@@ -20,6 +20,8 @@ export function useEnergyTopUp(options: { packages: Ref<EnergyPackage[]>; isIos:
   const selected = ref(0)
   const busy = ref(false)
   const notice = reactive({ visible: false, phone: '' })
+  // Answers that come after Home was left are dropped.
+  const answers = useAnswerGuard()
 
   function select(position: number): void {
     selected.value = position
@@ -38,33 +40,37 @@ export function useEnergyTopUp(options: { packages: Ref<EnergyPackage[]>; isIos:
     const chosen = options.packages.value[selected.value]
     if (busy.value || !chosen) return
     busy.value = true
-    const shopId = currentShopId()
     try {
-      await payFor(chosen, shopId)
+      await orderAndPay(chosen, currentShopId())
     } finally {
       busy.value = false
     }
   }
 
-  async function payFor(chosen: EnergyPackage, shopId: Id): Promise<void> {
+  async function orderAndPay(chosen: EnergyPackage, shopId: Id): Promise<void> {
+    const live = answers.now()
     const answer = await answerOf(createOrder({ shop_id: shopId, pay_price: chosen.price, number: chosen.number, give: chosen.give }))
-    // No answer: the button is usable again.
-    if (!answer) return
-    const order = isSuccess(answer) ? asRecord(answer.data) : undefined
-    if (!order) {
-      // The client has shown the service's message.
+    // No answer: the popup stays and the button is usable again.
+    if (!answer || !live()) return
+    if (!isSuccess(answer)) {
+      // Refused (code 1 or another): the client has shown the service's message.
       options.close()
       return
     }
+    const order = asRecord(answer.data)
+    const orderId = asId(order?.id)
+    // An order that cannot be told apart cannot be paid: the popup stays as it was.
+    if (!order || orderId === undefined) return
     if (options.isIos.value) {
-      if (!(await succeeded(gongnengs({ shop_id: shopId, id: asId(order.id) ?? '', pay_type: 1, type: 2 })))) return
+      const sent = await succeeded(gongnengs({ shop_id: shopId, id: orderId, pay_type: 1, type: 2 }))
+      if (!sent || !live()) return
       notice.phone = maskPhone(storedSession()?.tel ?? '')
       options.close()
       notice.visible = true
     } else {
-      addpayList(order)
+      addpayList(order as Partial<EnergyOrder>)
       options.close()
-      void go('pages/corvaneEnergyInfo/order', { id: asText(order.id) ?? '' })
+      void go('pages/corvaneEnergyInfo/order', { id: orderId })
     }
   }
 
