@@ -38,6 +38,8 @@ const OPENED_BY_NOTHING: Partial<Record<RoutePath, string>> = {
   'pages/smart/payApp/payAll': 'the sample drag list is registered, but no screen leads to it',
   'pages/trusteeship/tally': 'the video tag screen is registered, but no screen leads to it',
   'pages/league/league': 'the account list is registered, but no screen leads to it',
+  'pages/league/buyMore/buyMore': 'opened only from the account list, which no screen leads to',
+  'pages/league/buyMore/buyMoveAll': 'opened only from the account list, which no screen leads to',
 }
 
 /** How a person reaches a screen: from another screen (or a fresh start on the brand list), by one action there. */
@@ -97,6 +99,17 @@ const WALKS: Partial<Record<RoutePath, Walk>> = {
   'pages/typeface/typeface': { from: 'pages/material/material', go: (screen) => screen.getByText('全局花字', { exact: true }).click() },
   'pages/typeface/addface': { from: 'pages/typeface/typeface', go: (screen) => screen.getByRole('button', { name: '新建花字' }).click() },
   'pages/typeface/custom': { from: 'pages/typeface/addface', go: (screen) => screen.getByRole('button', { name: /^字体/ }).click() },
+  'pages/corvaneEnergyInfo/myOrder': { from: 'pages/index/index', go: async (screen) => {
+    await screen.getByTestId('navbar').getByLabel('更多').click()
+    await screen.getByRole('button', { name: '我的订单' }).click()
+  } },
+  'pages/corvaneEnergyInfo/order': { from: 'pages/corvaneEnergyInfo/myOrder', go: (screen) => screen.getByRole('button', { name: '立即支付' }).first().click() },
+  'pages/corvaneEnergyInfo/useDetail': { from: 'pages/index/index', go: async (screen, page) => {
+    await screen.getByRole('button', { name: '立即充能' }).click()
+    await page.getByRole('dialog', { name: '立即充能' }).getByRole('button', { name: /使用详情/ }).click()
+  } },
+  'pages/pact/pactOne': { from: 'pages/corvaneEnergyInfo/myOrder', go: (screen) => screen.getByRole('button', { name: '申请发票' }).first().click() },
+  'pages/pact/pactTwo': { from: 'pages/corvaneEnergyInfo/myOrder', go: (screen) => screen.getByRole('button', { name: '申请合同' }).first().click() },
 }
 
 /** Opens an entry of Home's "去运营" popup. */
@@ -563,7 +576,9 @@ interface Lane {
 describe('the monkey', () => {
   // Once more on a failure: three tabs side by side on a busy machine sometimes miss the
   // 2 s answer window by timing alone; a fault of the app fails both runs of the seed.
-  it('taps, types and goes back at random on every built screen without an error or a screen that stops answering', { retry: 1 }, async () => {
+  // Every screen is walked to from the start, so the run grows with the app: about a
+  // minute and a half alone, several beside the other journeys.
+  it('taps, types and goes back at random on every built screen without an error or a screen that stops answering', { retry: 1, timeout: 360_000 }, async () => {
     const started = Date.now()
     console.info(`monkey: seed ${SEED} (repeat with FUZZ_SEED=${SEED})`)
     // The service worker filling its cache in every tab is load the monkey does not test.

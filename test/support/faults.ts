@@ -17,7 +17,8 @@ import type { FakePlatformOptions } from './fake-platform'
 import { DEFAULT_ANSWER, type ScriptedService } from './service'
 import { flush, mountedApp, topRoute } from './app'
 import { openScreen } from './screen'
-import { BRAND, STORES, WELL_FORMED_ANSWERS, signedIn } from './fixtures'
+import { BRAND, ENERGY_ORDER, STORES, WELL_FORMED_ANSWERS, signedIn } from './fixtures'
+import { addpayList } from '@/core/store'
 
 // ---------------------------------------------------------------------------
 // Which screens, opened how
@@ -30,11 +31,14 @@ export interface Opening {
   label: string
   url: string
   platform: OpeningPlatform
+  beforeOpen?: () => void
 }
 
 interface OpeningVariant {
   query?: RouteQuery
   platform?: OpeningPlatform
+  /** What the screen that opens it hands over first (the app-wide store). */
+  beforeOpen?: () => void
 }
 
 const STORE_ID = String(STORES[0].id)
@@ -63,6 +67,11 @@ const OPENING_VARIANTS: Partial<Record<RoutePath, OpeningVariant[]>> = {
   'pages/typeface/addface': [{}, { query: { id: '1' } }],
   'pages/typeface/custom': [{ query: { id: '1' } }, { query: { id: '2' } }],
   'pages/records/records': [{ query: { id: '101' } }],
+  // Opened bare it shows nothing at all, as it should: Home and My orders hand the order over first.
+  'pages/corvaneEnergyInfo/order': [{ query: { id: String(ENERGY_ORDER.id) }, beforeOpen: () => addpayList(ENERGY_ORDER) }, { query: { id: String(ENERGY_ORDER.id) }, platform: { platformName: 'ios' }, beforeOpen: () => addpayList(ENERGY_ORDER) }],
+  'pages/corvaneEnergyInfo/myOrder': [{}, { platform: { platformName: 'ios' } }],
+  'pages/pact/pactOne': [{ query: { id: String(ENERGY_ORDER.id), shop: STORE_ID } }],
+  'pages/pact/pactTwo': [{ query: { id: String(ENERGY_ORDER.id), shop: STORE_ID } }],
 }
 
 /** Every route whose screen is built, in the route table's order, with its variants. */
@@ -71,7 +80,7 @@ export function screenOpenings(): Opening[] {
     (OPENING_VARIANTS[route.path] ?? [{}]).map((variant): Opening => {
       const url = formatUrl(route.path, variant.query ?? {})
       const platform = variant.platform ?? {}
-      return { route: route.path, label: `${url.slice(1)}${platform.platformName === 'ios' ? ' (iOS)' : ''}`, url, platform }
+      return { route: route.path, label: `${url.slice(1)}${platform.platformName === 'ios' ? ' (iOS)' : ''}`, url, platform, beforeOpen: variant.beforeOpen }
     }),
   )
 }
@@ -455,6 +464,7 @@ export async function runCell(opening: Opening, options: CellOptions = {}): Prom
   const wait = options.hangs ? REQUEST_TIMEOUT_MS + SETTLE_MS : SETTLE_MS
   try {
     const opened = await openScreen(opening.url, {
+      beforeOpen: opening.beforeOpen,
       storage: faultStorage(),
       platform: opening.platform,
       script: (service) => {

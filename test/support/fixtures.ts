@@ -205,6 +205,14 @@ export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<str
   wellFormed(hosting.userAdd, '/web/invite/abc.png'),
   wellFormed(videoTags.postInfo, { id: 1, type: 1, poi: { poi_id: 'B0FFH1', poi_name: '三里屯太古里', poi: '116.4551,39.9365' } }),
   wellFormed(placesInvoices.postSearch, { data: { pois: [{ poi_id: 'B0FFH1', poi_name: '三里屯太古里', address: '北京市朝阳区三里屯路19号', location: '116.4551,39.9365', num: 128 }] } }),
+  wellFormed(hosting.orderList, [
+    ENERGY_ORDER,
+    { ...ENERGY_ORDER, id: 'E20240101002', status: 1, pay_time: '2024-01-01 10:05:00' },
+    { ...ENERGY_ORDER, id: 'E20240101003', status: 2 },
+  ]),
+  wellFormed(hosting.energyLog, { data: [{ title: '能量充值', message: '支付100元，获得110鹊羽能量', create_time: '2024-01-01 10:05:00' }], last_page: 2 }),
+  wellFormed(hosting.wxpay, { prepayid: 'wx-prepay-2', sign: 'signed', log_id: 7001 }),
+  wellFormed(hosting.status, { status: 1 }),
   wellFormed(dubbing.dubbingList, [{ id: 1, text: '欢迎光临鹊羽咖啡，[停顿0.5s]今日拿铁第二杯半价。', style: ['晓梦', '语速100', '音量50', '语调0'] }]),
   wellFormed(dubbing.dubbingDetail, { text: '欢迎光临鹊羽咖啡。', voice: [1], volume: 50, speech_rate: 100, pitch_rate: 0, type: 1, sex: 0, group_type: null, resources_id: null }),
   wellFormed(dubbing.dubber, [

@@ -18,6 +18,8 @@ export interface ScreenOptions {
   below?: string[]
   /** Opens the screen as the only one instead of over the entry screen (`below` is then unused). */
   relaunch?: boolean
+  /** Runs once the app has started, before the screen opens: what the screen below would hand over. */
+  beforeOpen?: () => void
 }
 
 export interface OpenedScreen {
@@ -49,6 +51,7 @@ export async function openScreen(url: string, options: ScreenOptions = {}): Prom
   } finally {
     stop()
   }
+  options.beforeOpen?.()
   if (!reached) {
     if (options.relaunch) await reLaunch(url)
     else for (const address of [...(options.below ?? []), url]) await navigateTo(address)
