@@ -37,6 +37,8 @@ import { registerSoundEffects } from './routes/sound-effects'
 import { registerFlowerText } from './routes/flower-text'
 import { registerDataCenter } from './routes/data-center'
 import { registerEnergy } from './routes/energy'
+import { registerWallet } from './routes/wallet'
+import { registerSupport } from './routes/support'
 import { registerAppFiles, registerCompression } from './delivery'
 
 export interface ServerOptions {
@@ -163,6 +165,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerFlowerText(app, context)
   registerDataCenter(app, context)
   registerEnergy(app, context)
+  registerWallet(app, context)
+  registerSupport(app, context)
 
   const appDir = options.appDir === undefined ? resolve(REPO_ROOT, 'dist') : options.appDir
   const appIndex = appDir && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null

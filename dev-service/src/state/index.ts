@@ -14,6 +14,8 @@ import { seedDubbing } from './seed/dubbing'
 import { seedCaptions } from './seed/captions'
 import { seedDataCenter } from './seed/data-center'
 import { seedMoney } from './seed/money'
+import { seedUnion } from './seed/union'
+import { seedSupport } from './seed/support'
 import { BUCKET_PLACEHOLDER } from './seed/shared'
 
 export { DEMO_TEL, TESTER_TEL } from './seed/accounts'
@@ -40,10 +42,12 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
   const captions = seedCaptions(context)
   const dataCenter = seedDataCenter(context)
   const money = seedMoney({ ...context, now })
+  const union = seedUnion({ ...context, now })
+  const support = seedSupport(context)
   // Spelled out, in the data file's order of tables.
   const state: State = {
     version: 1,
-    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters, ...dubbing.counters, ...captions.counters, ...dataCenter.counters, ...money.counters },
+    counters: { ...accounts.counters, ...music.counters, ...hosting.counters, ...material.counters, ...publishing.counters, ...matrix.counters, ...dubbing.counters, ...captions.counters, ...dataCenter.counters, ...money.counters, ...union.counters, ...support.counters },
     accounts: accounts.accounts,
     brands: accounts.brands,
     shops: accounts.shops,
@@ -69,6 +73,8 @@ export function seedState({ bucketUrl = '/bucket', oneClickTel = DEMO_TEL, now =
     ...captions.tables,
     ...dataCenter.tables,
     ...money.tables,
+    ...union.tables,
+    ...support.tables,
   }
   return JSON.parse(JSON.stringify(state).replaceAll(BUCKET_PLACEHOLDER, bucketUrl)) as State
 }

@@ -7,6 +7,8 @@ import type { DubbingCounters, DubbingTables } from './dubbing-tables'
 import type { CaptionCounters, CaptionTables } from './caption-tables'
 import type { DataCenterCounters, DataCenterTables } from './data-center-tables'
 import type { MoneyCounters, MoneyTables, PaymentOrder, StoredEnergyPackage } from './money-tables'
+import type { AllianceCounters, AllianceTables } from './alliance-tables'
+import type { SupportCounters, SupportTables } from './support-tables'
 
 export type { PaymentOrder, StoredEnergyPackage }
 
@@ -202,10 +204,10 @@ export interface DeletionCount {
 export type OpenInfoValues = Record<'6' | '7', number>
 
 /** Tables whose records live in modules of their own. */
-export interface State extends PublishingTables, MatrixTables, DubbingTables, CaptionTables, DataCenterTables, MoneyTables {
+export interface State extends PublishingTables, MatrixTables, DubbingTables, CaptionTables, DataCenterTables, MoneyTables, AllianceTables, SupportTables {
   version: 1
   /** The next id of each table. */
-  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number } & PublishingCounters & MatrixCounters & DubbingCounters & CaptionCounters & DataCenterCounters & MoneyCounters
+  counters: { account: number; brand: number; shop: number; track: number; payment: number; clip: number; preview: number; film: number; job: number; energyLog: number } & PublishingCounters & MatrixCounters & DubbingCounters & CaptionCounters & DataCenterCounters & MoneyCounters & AllianceCounters & SupportCounters
   accounts: Account[]
   brands: Brand[]
   shops: Shop[]

@@ -1,0 +1,7 @@
+// Account and support: nothing requested or received yet.
+import type { SupportCounters, SupportTables } from '../support-tables'
+import type { SeedContext } from './shared'
+
+export function seedSupport(_context: SeedContext): { counters: SupportCounters; tables: SupportTables } {
+  return { counters: {}, tables: { cancellationRequests: [] } }
+}
