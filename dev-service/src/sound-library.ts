@@ -3,7 +3,7 @@
 // asked for it, exactly as long as the duration the list states.
 import type { SoundEffect, SoundEffectCategory } from '../../src/contracts/sound-effects'
 import { GENERATED_PREFIX } from './music-catalogue'
-import { renderEffect, wavFile, type Recipe } from './sound-synth'
+import { effectWav, renderEffect, type Recipe } from './sound-synth'
 import type { State } from './state/tables'
 
 export const SOUND_CATEGORIES: readonly (SoundEffectCategory & { id: number })[] = [
@@ -204,5 +204,5 @@ export function soundEffectContent(name: string, _state: State): (() => Buffer) 
   const match = /^library\/sound\/(\d{4})\.wav$/.exec(name)
   const effect = match ? findSoundEffect(Number(match[1])) : undefined
   if (!effect) return null
-  return () => wavFile(effectSamples(effect))
+  return () => effectWav(effectSamples(effect))
 }

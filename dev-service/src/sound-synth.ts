@@ -3,7 +3,7 @@
 // and plucked strings into a buffer of the effect's exact length; the result is written
 // as a mono 16-bit WAV. A seed decides the details, so an effect always sounds the same
 // and two effects of one recipe still differ.
-import { SAMPLE_RATE, seededRandom } from './tunes'
+import { SAMPLE_RATE, seededRandom, wavFile } from './tunes'
 
 const RATE = SAMPLE_RATE
 /** Partials above this would fold back as noise. */
@@ -984,25 +984,11 @@ export function renderEffect(recipe: Recipe, seconds: number, seed: number): Flo
   return samples
 }
 
-/** Samples as a complete WAV file: RIFF header, PCM format, mono, 16-bit. */
-export function wavFile(samples: Float32Array): Buffer {
+/** Samples (-1 to 1) as a complete WAV file: mono, 16-bit, at the tunes' rate. */
+export function effectWav(samples: Float32Array): Buffer {
   const data = Buffer.alloc(samples.length * 2)
   for (let index = 0; index < samples.length; index += 1) {
     data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[index])) * 32_767), index * 2)
   }
-  const header = Buffer.alloc(44)
-  header.write('RIFF', 0, 'ascii')
-  header.writeUInt32LE(36 + data.length, 4)
-  header.write('WAVE', 8, 'ascii')
-  header.write('fmt ', 12, 'ascii')
-  header.writeUInt32LE(16, 16)
-  header.writeUInt16LE(1, 20)
-  header.writeUInt16LE(1, 22)
-  header.writeUInt32LE(RATE, 24)
-  header.writeUInt32LE(RATE * 2, 28)
-  header.writeUInt16LE(2, 32)
-  header.writeUInt16LE(16, 34)
-  header.write('data', 36, 'ascii')
-  header.writeUInt32LE(data.length, 40)
-  return Buffer.concat([header, data])
+  return wavFile(data)
 }
