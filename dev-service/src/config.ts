@@ -27,7 +27,16 @@ export interface ServiceConfig {
   reviewDelayMs: number
   /** How long a preview cut or a full cut takes. */
   cutDelayMs: number
+  /** The newest version number of the app; an app sending at least this is up to date. */
+  latestAppVersion: number
+  /** How the Android package download answers: the package, a 404, or never (for the app's time-out). */
+  packageDownload: PackageDownload
 }
+
+export const PACKAGE_DOWNLOADS = ['ok', 'missing', 'hang'] as const
+export type PackageDownload = (typeof PACKAGE_DOWNLOADS)[number]
+
+export const isPackageDownload = (value: unknown): value is PackageDownload => PACKAGE_DOWNLOADS.includes(value as PackageDownload)
 
 export const DEFAULT_ONE_CLICK_TEL = '13800000000'
 const MIB = 1024 * 1024
@@ -56,6 +65,21 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   return parsed
 }
 
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const parsed = Number(value)
+  if (!Number.isSafeInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, 0 or more`)
+  return parsed
+}
+
+function packageDownload(env: Env): PackageDownload {
+  const value = env.PACKAGE_DOWNLOAD
+  if (value === undefined || value === '') return 'ok'
+  if (!isPackageDownload(value)) throw new Error(`PACKAGE_DOWNLOAD must be one of ${PACKAGE_DOWNLOADS.join(', ')}`)
+  return value
+}
+
 export function readConfig(env: Env = process.env): ServiceConfig {
   const oneClick = env.ONE_CLICK_TEL
   return {
@@ -71,5 +95,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     oneClickTel: oneClick === undefined ? DEFAULT_ONE_CLICK_TEL : oneClick === '' ? null : oneClick,
     reviewDelayMs: milliseconds(env, 'REVIEW_DELAY_MS', 5000),
     cutDelayMs: milliseconds(env, 'CUT_DELAY_MS', 8000),
+    // One above the version the app sends (7), so the demo offers an update.
+    latestAppVersion: wholeNumber(env, 'LATEST_APP_VERSION', 8),
+    packageDownload: packageDownload(env),
   }
 }

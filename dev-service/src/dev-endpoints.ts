@@ -3,13 +3,19 @@
 // reset the data, so they answer only clients on this machine, also when the service
 // listens on the network (HOST=0.0.0.0). The sandbox sheets' counterparts are in sandbox-endpoints.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { appUpdateSwitches, resetAppUpdateSwitches } from './app-update'
+import { approveCancellation, cancellationStates, rejectCancellation } from './cancellations'
+import { isPackageDownload, PACKAGE_DOWNLOADS } from './config'
 import type { ServiceContext } from './context'
 import { cutRunner } from './cutting'
 import { fail, ok } from './envelope'
+import { findShop } from './lookup'
 import { CLIP_NOT_FOUND, PASSED, UNDER_REVIEW } from './material-clips'
 import { underPrefix } from './service-paths'
 import { readChannel } from './routes/app-info'
-import { bodyOf, field, MAINLAND_MOBILE, missing, optionalText, queryOf, requireId, requireInteger, requireTel } from './validate'
+import type { CancellationRequestRecord, CancellationState, FeedbackRecord } from './state/support-tables'
+import type { State } from './state/tables'
+import { BAD_REQUEST, bodyOf, field, MAINLAND_MOBILE, malformed, missing, optionalText, queryOf, requireId, requireInteger, requireTel, RequestError } from './validate'
 
 const DEV_PREFIX = '/__dev'
 
@@ -37,6 +43,25 @@ const REVIEW = {
   id: field('id', '视频', 'picked'),
   examine: field('examine', '审核状态', 'fixed'),
   reason: field('reason', '拒绝原因'),
+}
+
+const UPDATE = {
+  latest: field('latestAppVersion', '最新版本号', 'fixed'),
+  download: field('packageDownload', `安装包下载方式（${PACKAGE_DOWNLOADS.join('、')}）`, 'fixed'),
+}
+
+const FEEDBACK_TYPES: Record<FeedbackRecord['type'], string> = { 1: '产品意见', 2: '功能故障', 3: '其他问题' }
+
+const cancellationListed = (record: CancellationRequestRecord) => ({ ...record, removed: record.removed && { ...record.removed } })
+
+function feedbackListed(state: State, record: FeedbackRecord) {
+  const { objects: _objects, ...shown } = record
+  return {
+    ...shown,
+    tel: state.accounts.find((account) => account.id === record.account)?.tel ?? '',
+    shop_name: record.shop_id === null ? '' : (findShop(state, record.shop_id)?.name ?? ''),
+    type_name: FEEDBACK_TYPES[record.type],
+  }
 }
 
 export function registerDevEndpoints(app: FastifyInstance, context: ServiceContext): void {
@@ -68,6 +93,7 @@ export function registerDevEndpoints(app: FastifyInstance, context: ServiceConte
 
   app.post('/__dev/reset', async () => {
     store.reset()
+    resetAppUpdateSwitches(context)
     return ok(null, '已重置')
   })
 
@@ -113,4 +139,48 @@ export function registerDevEndpoints(app: FastifyInstance, context: ServiceConte
 
   // Settles every running cutting job now, so a test need not wait for the cutting delay.
   app.post('/__dev/finish-jobs', async () => ok(await runner.finishAll()))
+
+  // Cancellation requests, newest first; `state` and `tel` narrow the list.
+  app.get('/__dev/cancellations', async (request) => {
+    const query = queryOf(request)
+    const state = optionalText(query, field('state', '审核状态', 'fixed'), { max: 20 })
+    if (state !== '' && !cancellationStates.includes(state as CancellationState)) throw malformed(field('state', '审核状态', 'fixed'))
+    const tel = optionalText(query, 'tel', { max: 11, pattern: MAINLAND_MOBILE })
+    const requests = store.data.cancellationRequests
+      .filter((record) => (state === '' || record.state === state) && (tel === '' || record.tel === tel))
+      .sort((a, b) => b.id - a.id)
+    return ok(requests.map(cancellationListed))
+  })
+
+  // Approving removes the account and everything under it; `{ id }` or `{ tel }` names the request.
+  app.post('/__dev/cancellations/approve', async (request) => {
+    const record = await approveCancellation(context, bodyOf(request), (message) => app.log.warn(message))
+    return ok(cancellationListed(record), '已通过注销申请，账号已删除')
+  })
+
+  app.post('/__dev/cancellations/reject', async (request) => ok(cancellationListed(rejectCancellation(context, bodyOf(request))), '已驳回注销申请'))
+
+  // The feedback received, newest first, with the picture addresses as stored; `tel` picks one account's.
+  app.get('/__dev/feedback', async (request) => {
+    const tel = optionalText(queryOf(request), 'tel', { max: 11, pattern: MAINLAND_MOBILE })
+    const listed = store.data.feedback.map((record) => feedbackListed(store.data, record)).filter((record) => tel === '' || record.tel === tel)
+    return ok(listed.sort((a, b) => b.id - a.id))
+  })
+
+  // The newest app version and how the package download answers, for trying the app's
+  // update screen; back to the settings with a reset.
+  app.get('/__dev/app-update', async () => ok({ ...appUpdateSwitches(context) }))
+
+  app.post('/__dev/app-update', async (request) => {
+    const body = bodyOf(request)
+    const switches = appUpdateSwitches(context)
+    const hasLatest = body[UPDATE.latest.name] !== undefined
+    const hasDownload = body[UPDATE.download.name] !== undefined
+    if (!hasLatest && !hasDownload) throw new RequestError('请提供 latestAppVersion 或 packageDownload', BAD_REQUEST)
+    const latest = hasLatest ? requireInteger(body, UPDATE.latest, 0, Number.MAX_SAFE_INTEGER) : switches.latestAppVersion
+    const download = hasDownload ? body[UPDATE.download.name] : switches.packageDownload
+    if (!isPackageDownload(download)) throw malformed(UPDATE.download)
+    Object.assign(switches, { latestAppVersion: latest, packageDownload: download })
+    return ok({ ...switches })
+  })
 }

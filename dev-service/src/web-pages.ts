@@ -5,13 +5,16 @@ import { readFileSync } from 'node:fs'
 import { dirname, extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { androidPackage, appUpdateSwitches } from './app-update'
 import { isMalformedForm, MALFORMED_FORM, ObjectTooLarge, storeObject } from './bucket'
 import type { ServiceContext } from './context'
+import { AGENT_NAME, DEFAULT_REPLY, GREETING, QUICK_QUESTIONS, REPLY_TOPICS, SERVICE_HOURS } from './customer-service-replies'
 import { fail, ok } from './envelope'
 import { requireSession } from './auth'
 import { ownedShop } from './lookup'
 import type { CustomTrack } from './state/tables'
 import { formatTime } from './time'
+import { registerUnionInvitationPages } from './union-invitations'
 import { BAD_REQUEST, queryOf, requireId, RequestError, withoutControlCharacters } from './validate'
 
 const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'pages')
@@ -19,8 +22,21 @@ const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'pages')
 // The pages load nothing from elsewhere; their own inline style and script are all.
 const PAGE_POLICY = "default-src 'self'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:"
 
-/** An empty zip archive: the smallest file an installer recognises as a package. */
-const PACKAGE_BYTES = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])
+/** JSON to put inside a page's script element: nothing in it can end the element. */
+const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026')
+
+/** The chat page with its reply table, so it answers without calling anything. */
+function customerServicePage(template: string): string {
+  const chat = {
+    agent: AGENT_NAME,
+    hours: SERVICE_HOURS,
+    greeting: GREETING,
+    fallback: DEFAULT_REPLY,
+    topics: REPLY_TOPICS.map(({ keywords, reply }) => ({ keywords, reply })),
+    quick: QUICK_QUESTIONS,
+  }
+  return template.replace('{{chat}}', () => scriptJson(chat))
+}
 
 const AUDIO_TYPES: Record<string, string> = {
   mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', ogg: 'audio/ogg', oga: 'audio/ogg', flac: 'audio/flac',
@@ -56,10 +72,11 @@ async function* readableParts<T>(open: () => AsyncIterable<T>): AsyncGenerator<T
 
 export function registerWebPages(app: FastifyInstance, context: ServiceContext): void {
   const { store, config } = context
+  registerUnionInvitationPages(app, context)
   const page = (name: string): string => readFileSync(join(PAGES_DIR, name), 'utf8')
   const pages = {
     agreement: page('agreement.html'),
-    customerService: page('customer-service.html'),
+    customerService: customerServicePage(page('customer-service.html')),
     appStore: page('app-store.html'),
     upload: page('upload-test.html'),
   }
@@ -69,8 +86,33 @@ export function registerWebPages(app: FastifyInstance, context: ServiceContext):
   app.get('/web/agreement', (_request, reply) => sendPage(reply, pages.agreement))
   app.get('/web/customer-service', (_request, reply) => sendPage(reply, pages.customerService))
   app.get('/web/app-store', (_request, reply) => sendPage(reply, pages.appStore))
-  app.get('/web/download/queyu.apk', (_request, reply) =>
-    reply.type('application/vnd.android.package-archive').header('content-disposition', 'attachment; filename="queyu.apk"').send(PACKAGE_BYTES))
+  // Downloads that never answer, let go when the client gives up or the service stops.
+  const held = new Set<() => void>()
+  app.addHook('preClose', async () => {
+    for (const release of [...held]) release()
+  })
+
+  // The package of the newest version, or, as the switch says, a 404 or no answer at all.
+  app.get('/web/download/queyu.apk', async (_request, reply) => {
+    const switches = appUpdateSwitches(context)
+    if (switches.packageDownload === 'missing') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    if (switches.packageDownload === 'hang') {
+      await new Promise<void>((resolve) => {
+        const release = (): void => {
+          held.delete(release)
+          resolve()
+        }
+        held.add(release)
+        reply.raw.once('close', release)
+      })
+      return reply.code(503).header('connection', 'close').type('text/plain; charset=utf-8').send('Service Unavailable')
+    }
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', 'attachment; filename="queyu.apk"')
+      .header('cache-control', 'no-cache')
+      .send(androidPackage(switches.latestAppVersion))
+  })
 
   app.get('/upload-test', (_request, reply) => reply.redirect('/upload-test/'))
   app.get('/upload-test/', (_request, reply) => sendPage(reply, pages.upload))

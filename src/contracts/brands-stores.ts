@@ -1,7 +1,8 @@
 // Brands and stores: the brand list of an account, brand create and edit, the stores of
 // a brand, store detail, store create and edit.
-import type { AgentIdText, AppMark, Id, RequestBody, UntypedAnswer } from './common'
+import type { AgentIdText, AppMark, Id } from './common'
 import { post } from './endpoint'
+import type { MatrixAccount } from './matrix-accounts'
 
 export interface BrandListBody {
   tel?: string
@@ -111,6 +112,13 @@ export interface StoreSaveBody {
   region: Id
 }
 
+/** Body of `setRemark`: the note of a matrix account; empty clears it. */
+export type RemarkBody = {
+  /** The matrix account. */
+  id: Id
+  remark: string
+}
+
 export const brandsStores = {
   /** Creates a brand, or changes one when `id` is not empty. */
   merchant: post<BrandSaveBody, BrandRecord>('/v2merchant/merchant/create'),
@@ -119,5 +127,6 @@ export const brandsStores = {
   merchantlist: post<BrandListBody, BrandRecord[]>('/v2merchant/merchant/list'),
   shop: post<StoreListBody, StoreRecord[]>('/v2merchant/shop/all_list'),
   shoplist: post<StoreInfoBody, StoreDetail>('/v2merchant/shop/info'),
-  setRemark: post<RequestBody, UntypedAnswer>('/mobile/set/remark'),
+  /** Answers the account with its new note. */
+  setRemark: post<RemarkBody, MatrixAccount>('/mobile/set/remark'),
 } as const

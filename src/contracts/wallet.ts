@@ -1,6 +1,6 @@
 // Alliance wallet: the store's alliance earnings, their movements and the payout to an
 // Alipay account. Amounts are yuan, as the service sends them.
-import type { Id, UntypedAnswer } from './common'
+import type { Id } from './common'
 import { get, post } from './endpoint'
 
 /** Yuan; compared as numbers, so a number or its text. */
@@ -33,13 +33,21 @@ export interface WalletEntry {
 
 export interface PayoutAccountBody {
   shop_id: Id
+  /** A mainland mobile number or an e-mail address. */
+  account: string
+  /** The holder's name, 2 to 20 characters. */
+  name: string
+}
+
+/** Answer `data` of `account`: the payout account as stored (trimmed). */
+export interface PayoutAccount {
   account: string
   name: string
 }
 
 export interface WithdrawalBody {
   shop_id: Id
-  /** The amount as typed, or the withdrawable amount it was capped to; not checked. */
+  /** Yuan as typed, or the withdrawable amount it was capped to; the service refuses what is no amount. */
   trade_money: Amount
 }
 
@@ -52,6 +60,6 @@ export interface WithdrawalAnswer {
 export const wallet = {
   wallet: get<{ shop_id: Id }, WalletRecord>('/v2merchant/wallet/details', ['shop_id']),
   walletlist: get<{ shop_id: Id; status: WalletFilter }, WalletEntry[]>('/v2merchant/wallet/list', ['shop_id', 'status']),
-  account: post<PayoutAccountBody, UntypedAnswer>('/v2merchant/wallet/account'),
+  account: post<PayoutAccountBody, PayoutAccount>('/v2merchant/wallet/account'),
   withdrawal: post<WithdrawalBody, WithdrawalAnswer>('/v2merchant/wallet/withdrawal'),
 } as const

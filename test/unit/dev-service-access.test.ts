@@ -25,7 +25,8 @@ const OTHER_TEL = '13712345678'
  * The records a request names: an account's number, one of its brands, one of that brand's stores, a clip and a
  * finished video of that store, a brand matrix account of it with its authorised Douyin and waiting Kuaishou entries,
  * a publishing time slot of it, an energy order of it to be paid and a completed one with nothing requested yet,
- * and a matrix-account purchase of it.
+ * a matrix-account purchase of it, an alliance matrix account of the merchant in no alliance (of a store in the
+ * city of the alliance named), and an alliance one of its stores is in.
  */
 interface Ids {
   tel: string
@@ -40,14 +41,20 @@ interface Ids {
   unpaidOrder: number
   paidOrder: number
   matrixOrder: number
+  allianceAccount: number
+  alliance: number
 }
 
+// The demo merchant's free alliance account is its store 102's; its store 101 is in alliance 1.
 const DEMO: Ids = {
   tel: DEMO_TEL, brand: 11, shop: 101, clip: 2001, film: 401, matrixAccount: 801, douyinEntry: 901, kuaishouEntry: 902, slot: 1, unpaidOrder: 6009, paidOrder: 6004, matrixOrder: 7001,
+  allianceAccount: 809, alliance: 1,
 }
 // The tester's store has one energy order, a completed one: it stands for both.
+// The tester's store is in no alliance: 6 is the one of its city.
 const TESTER: Ids = {
   tel: TESTER_TEL, brand: 13, shop: 104, clip: 2015, film: 404, matrixAccount: 807, douyinEntry: 913, kuaishouEntry: 914, slot: 3, unpaidOrder: 6005, paidOrder: 6005, matrixOrder: 7002,
+  allianceAccount: 808, alliance: 6,
 }
 
 /** Videos the demo merchant uploaded before each request: one to register, one announced by `videoAdd` (its `mediaId`). */
@@ -63,6 +70,7 @@ const PUBLIC = [
   'POST /v2msg/shop/openInfo',
   'POST /mobile/coordinateToAddress',
   'GET /v2merchant/union/unionCity',
+  'POST /v3mobile/version',
 ]
 
 type Ask = (ids: Ids) => InjectOptions
@@ -174,6 +182,13 @@ const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Rec
       'new store': (ids) => json('POST', '/v2merchant/shop/operate', storeSave(ids, '')),
       'store edit': (ids) => json('POST', '/v2merchant/shop/operate', storeSave(ids, ids.shop)),
     },
+  },
+  'POST /v3mobile/accountCancel': { changes: true, asks: { 'cancellation request': ({ shop }) => json('POST', '/v3mobile/accountCancel', { shop_id: shop, is_agree: 1 }) } },
+  // A tester may send feedback: it changes none of a merchant's data.
+  'POST /v3mobile/feedBack': {
+    changes: false,
+    keepsData: false,
+    asks: { feedback: ({ shop }) => json('POST', '/v3mobile/feedBack', { shop_id: shop, content: '希望剪辑预览可以更快一些', type: 1, images: [], mobile: '' }) },
   },
   // A tester may upload a file; what would register it refuses the tester.
   'POST /v3mobile/upload/credential': {
@@ -299,10 +314,35 @@ const GUARDED: Record<string, { changes: boolean; keepsData?: boolean; asks: Rec
   'GET /v2merchant/datacenter/channelData': { changes: false, asks: { 'plays by channel': ({ shop }) => json('GET', `/v2merchant/datacenter/channelData?shop_id=${shop}`) } },
   'GET /v2merchant/datacenter/cumulativeData': { changes: false, asks: { 'cumulative plays': ({ shop }) => json('GET', `/v2merchant/datacenter/cumulativeData?shop_id=${shop}`) } },
   'GET /v2merchant/datacenter/worksData': { changes: false, asks: { 'published works': ({ shop }) => json('GET', `/v2merchant/datacenter/worksData?shop_id=${shop}&page=1`) } },
+  'POST /v2merchant/union/launch': {
+    changes: true,
+    asks: { 'alliance launch': ({ allianceAccount }) => json('POST', '/v2merchant/union/launch', { account_id: allianceAccount, title: '中关村创业联盟', province: 110000, city: 1 }) },
+  },
+  'POST /v2merchant/union/join': {
+    changes: true,
+    asks: { 'alliance join': ({ alliance, allianceAccount }) => json('POST', '/v2merchant/union/join', { union_id: alliance, account_id: allianceAccount }) },
+  },
+  // Each opening of the invitation screen keeps an invitation of its own.
+  'GET /v2merchant/union/invite': {
+    changes: false,
+    keepsData: false,
+    asks: { 'alliance invitation': ({ shop, alliance }) => json('GET', `/v2merchant/union/invite?shop_id=${shop}&union_id=${alliance}`) },
+  },
+  'POST /mobile/set/remark': { changes: true, asks: { 'matrix account note': ({ matrixAccount }) => json('POST', '/mobile/set/remark', { id: matrixAccount, remark: '门店主号' }) } },
+  'GET /v2merchant/wallet/details': { changes: false, asks: { wallet: ({ shop }) => json('GET', `/v2merchant/wallet/details?shop_id=${shop}`) } },
+  'GET /v2merchant/wallet/list': { changes: false, asks: { 'wallet records': ({ shop }) => json('GET', `/v2merchant/wallet/list?shop_id=${shop}&status=0`) } },
+  'POST /v2merchant/wallet/account': {
+    changes: true,
+    asks: { 'payout account': ({ shop }) => json('POST', '/v2merchant/wallet/account', { shop_id: shop, account: 'queyu.pay@example.com', name: '王晓羽' }) },
+  },
+  'POST /v2merchant/wallet/withdrawal': { changes: true, asks: { withdrawal: ({ shop }) => json('POST', '/v2merchant/wallet/withdrawal', { shop_id: shop, trade_money: '100' }) } },
 }
 
 
-/** Endpoints that need a session but name no merchant's records (the music, sound-effect and flower-text catalogues): any account may ask. */
+/**
+ * Endpoints that need a session but name no merchant's records (the music, sound-effect and flower-text catalogues,
+ * the alliances of every merchant and their members): any account may ask.
+ */
 const SIGNED_IN: Record<string, InjectOptions> = {
   'POST /v3merchant/soundEffect/classifyList': json('POST', '/v3merchant/soundEffect/classifyList'),
   'POST /v3merchant/smartClip/fonts': json('POST', '/v3merchant/smartClip/fonts', {}),
@@ -311,6 +351,8 @@ const SIGNED_IN: Record<string, InjectOptions> = {
   'POST /v3merchant/smartClip/shopClassifyAudio': json('POST', '/v3merchant/smartClip/shopClassifyAudio', { industry_classify: [1], emotion_classify: [11] }),
   'POST /v3merchant/smartClip/audioList': json('POST', '/v3merchant/smartClip/audioList', { pages: 1, industry_classify: [], emotion_classify: [] }),
   'POST /v3merchant/smartClip/dubber': json('POST', '/v3merchant/smartClip/dubber', {}),
+  'GET /v2merchant/union/unionList': json('GET', '/v2merchant/union/unionList?status=0&city=0'),
+  'GET /v2merchant/union/account': json('GET', '/v2merchant/union/account?union_id=1'),
 }
 
 interface Answer {

@@ -1,13 +1,10 @@
 // @vitest-environment node
 // The dev service's accounts, brands and stores: sign-in and registration, the
 // read-only tester, and the records the first screens read.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../dev-service/src/server'
 import { BAD_REQUEST } from '../../dev-service/src/validate'
+import { DEMO_TEL, setUpService, TESTER_TEL } from '../support/service-app'
 
 interface Answer<T = Record<string, unknown>> {
   code: number
@@ -15,19 +12,11 @@ interface Answer<T = Record<string, unknown>> {
   data: T
 }
 
-let temporary: string
+const { clock, start } = setUpService({ name: 'accounts', startTime: 1_800_000_000_000 })
 let app: FastifyInstance
-let clock: number
 
 beforeEach(async () => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-accounts-test-'))
-  clock = 1_800_000_000_000
-  app = await buildServer({ appDir: null, bucketDir: temporary, now: () => clock })
-})
-
-afterEach(async () => {
-  await app.close()
-  rmSync(temporary, { recursive: true, force: true })
+  app = await start()
 })
 
 const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {})
@@ -50,7 +39,7 @@ async function sendCode(tel: string): Promise<string> {
 
 async function signIn(tel: string) {
   const code = await sendCode(tel)
-  clock += 61_000
+  clock.now += 61_000
   return post('/mobile/user/login', { tel, code, agent_id: 32 })
 }
 
@@ -60,9 +49,6 @@ async function tokenOf(tel: string): Promise<string> {
   expect(answer.code).toBe(0)
   return String(answer.data.token)
 }
-
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
 
 const otherCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
@@ -93,13 +79,13 @@ describe('sign-in', () => {
     expect((await post('/mobile/user/login', { tel, code, agent_id: 32 })).code).toBe(0)
     expect(await post('/mobile/user/login', { tel, code, agent_id: 32 })).toEqual(wrongCode)
 
-    clock += 61_000
+    clock.now += 61_000
     const late = await sendCode(tel)
-    clock += 5 * 60_000
+    clock.now += 5 * 60_000
     expect(await post('/mobile/user/login', { tel, code: late, agent_id: 32 })).toEqual(wrongCode)
 
     // A code asked for one number does not sign in another.
-    clock += 61_000
+    clock.now += 61_000
     const mine = await sendCode(tel)
     expect(await post('/mobile/user/login', { tel: '13700000000', code: mine, agent_id: 32 })).toEqual(wrongCode)
   })

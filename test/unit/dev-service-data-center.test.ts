@@ -4,69 +4,21 @@
 // current one), stay the same all day and move on the next; a new store counts from the
 // day after it was made, the quiet store has a silent last week, the works list pages
 // newest first, and wrong or foreign requests are refused with an envelope.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
 import { MAX_PAGE } from '../../dev-service/src/routes/data-center'
-import { buildServer } from '../../dev-service/src/server'
+import { DEMO_TEL, get, post, setUpService, TESTER_TEL } from '../support/service-app'
 import type { ChannelAnswer, CumulativeAnswer, OverviewAnswer, PlayCounts, PlaySeries, WorkRecord, WorksPage } from '@/contracts/data-center'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
 const DAY = 24 * 60 * 60 * 1000
 const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月']
-
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
 
 /** A China time as the service's clock. */
 const chinaTime = (year: number, month: number, date: number, hour = 12, minute = 0): number => Date.UTC(year, month - 1, date, hour - 8, minute)
 
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-data-center-test-'))
-  clock = chinaTime(2027, 6, 15, 12)
-})
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-async function start(): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, `bucket-${apps.length}`), now: () => clock })
-  apps.push(app)
-  return app
-}
-
-async function send<T = unknown>(app: FastifyInstance, request: InjectOptions, token?: string): Promise<Answer<T>> {
-  const headers = { ...(request.headers as Record<string, string> | undefined), ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ ...request, headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-const post = <T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> =>
-  send<T>(app, { method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }, token)
-
-const get = <T = unknown>(app: FastifyInstance, url: string, token?: string): Promise<Answer<T>> => send<T>(app, { method: 'GET', url }, token)
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  // Past the one-a-minute limit of SMS codes; well inside the day.
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
+// Noon: the minute each sign-in moves the clock on keeps it well inside the day.
+const { clock, start, signIn } = setUpService({ name: 'data-center', startTime: chinaTime(2027, 6, 15, 12), bucketPerServer: true })
 
 async function data<T>(app: FastifyInstance, url: string, token: string): Promise<T> {
   const answer = await get<T>(app, url, token)
@@ -108,10 +60,10 @@ function bars(series: PlaySeries | undefined): PlayCounts {
 const sum = (counts: PlayCounts): number => Object.values(counts).reduce((total, value) => total + value, 0)
 
 /** "MM-DD" of the China day `back` days before the clock's. */
-const labelBefore = (back: number): string => new Date(clock + 8 * 60 * 60 * 1000 - back * DAY).toISOString().slice(5, 10)
+const labelBefore = (back: number): string => new Date(clock.now + 8 * 60 * 60 * 1000 - back * DAY).toISOString().slice(5, 10)
 
 /** The month (0 to 11) of the clock in China. */
-const chinaMonth = (): number => new Date(clock + 8 * 60 * 60 * 1000).getUTCMonth()
+const chinaMonth = (): number => new Date(clock.now + 8 * 60 * 60 * 1000).getUTCMonth()
 
 /** Shares: fractions of 1 with at most 4 decimals that add up to 1, or all 0 with nothing played. */
 function expectShares(total: number, shares: number[]): void {
@@ -136,7 +88,7 @@ describe('the data center figures agree with each other', () => {
   const CASES = CLOCKS.flatMap(([when, at]) => [101, 102, 103].map((shop) => [when, shop, at] as const))
 
   it.each(CASES)('%s, store %s', async (_when, shop, at) => {
-    clock = at
+    clock.now = at
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
     const { overview, channel, cumulative } = await figuresOf(app, token, shop)
@@ -206,7 +158,7 @@ describe('the data center figures agree with each other', () => {
   })
 
   it('counts only whole days: New Year’s Day has no plays of this year yet, while the last twelve months have', async () => {
-    clock = chinaTime(2027, 1, 1, 10)
+    clock.now = chinaTime(2027, 1, 1, 10)
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
     const { cumulative, overview } = await figuresOf(app, token, 101)
@@ -220,22 +172,22 @@ describe('the data center figures agree with each other', () => {
 
 describe('the data center figures over time', () => {
   it('answers the same all day, from any server, and moves on by one day at midnight', async () => {
-    clock = chinaTime(2027, 6, 15, 0, 5)
+    clock.now = chinaTime(2027, 6, 15, 0, 5)
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
     const morning = await figuresOf(app, token, 101)
     const morningWorks = await allWorks(app, token, 101)
 
-    clock = chinaTime(2027, 6, 15, 23, 50)
+    clock.now = chinaTime(2027, 6, 15, 23, 50)
     expect(await figuresOf(app, token, 101)).toEqual(morning)
     expect(await allWorks(app, token, 101)).toEqual(morningWorks)
 
     // Another server started on the same day gives the very same figures.
-    clock = chinaTime(2027, 6, 15, 9)
+    clock.now = chinaTime(2027, 6, 15, 9)
     const other = await start()
     expect(await figuresOf(other, await signIn(other, DEMO_TEL), 101)).toEqual(morning)
 
-    clock = chinaTime(2027, 6, 16, 0, 5)
+    clock.now = chinaTime(2027, 6, 16, 0, 5)
     const next = await figuresOf(app, token, 101)
     const before = Object.entries(bars(morning.overview.create_video.thirty))
     const after = Object.entries(bars(next.overview.create_video.thirty))
@@ -280,7 +232,7 @@ describe('the data center figures over time', () => {
     expect(await worksPage(app, token, shop, 1)).toEqual({ data: [], last_page: 1 })
 
     // Made on the 15th: the 16th and 17th are counted on the 18th.
-    clock += 3 * DAY
+    clock.now += 3 * DAY
     const later = await figuresOf(app, token, shop)
     const week = bars(later.overview.create_video.seven)
     expect(Object.values(week).slice(0, 5)).toEqual([0, 0, 0, 0, 0])

@@ -3,11 +3,8 @@
 // and scope, every field checked, one unit of energy for each save taken with it, the
 // audition's address following its settings and its audio following them too, the
 // random match honouring the gender, the actors' samples, and all of it in the data file.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { NOT_ENOUGH_ENERGY } from '../../dev-service/src/energy'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
 import { CLIP_NOT_FOUND } from '../../dev-service/src/material-clips'
@@ -20,13 +17,9 @@ import {
   SCRIPT_NOT_FOUND,
   UNKNOWN_VOICE_ACTOR,
 } from '../../dev-service/src/routes/dubbing'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { SAMPLE_RATE } from '../../dev-service/src/tunes'
+import { DEMO_TEL, energyOf, OTHER_TEL, post, served, setUpService, snapshot, TESTER_TEL, type Answer } from '../support/service-app'
 import type { DubbingScript, DubbingSummary, VoiceActor } from '@/contracts/dubbing'
-
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-const OTHER_TEL = '13712345678'
 
 const LIST = '/v3merchant/smartClip/dubbingList'
 const DETAIL = '/v3merchant/smartClip/dubbingDetail'
@@ -36,56 +29,7 @@ const DELETE = '/v3merchant/smartClip/delDubbing'
 const AUDITION = '/v3merchant/smartClip/audition'
 const DUBBER = '/v3merchant/smartClip/dubber'
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-dubbing-test-'))
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
-})
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, 'bucket'), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-async function send<T = unknown>(app: FastifyInstance, request: InjectOptions, token?: string): Promise<Answer<T>> {
-  const headers = { ...(request.headers as Record<string, string> | undefined), ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ ...request, headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-const post = <T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> =>
-  send<T>(app, { method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }, token)
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
-
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
-const energyOf = (app: FastifyInstance, shop = 101): number => app.serviceState.data.shops.find((entry) => entry.id === shop)!.energy
-
-async function served(app: FastifyInstance, address: string): Promise<Buffer | null> {
-  const answer = await app.inject({ method: 'GET', url: address })
-  return answer.statusCode === 200 ? answer.rawPayload : null
-}
+const { start, stop, signIn, dataFilePath } = setUpService({ name: 'dubbing' })
 
 /** A new script of the store as the editor sends it, the pickers untouched. */
 const newScript = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -477,7 +421,7 @@ describe('voice actors', () => {
 
 describe('with a data file', () => {
   it('keeps scripts, energy and auditions across a restart, the audition sounding the same', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     let token = await signIn(first, DEMO_TEL)
     const { data } = await post<{ id: number }>(first, ADD, newScript({ type: 2, group_type: 3, voice: [11, 5], speech_rate: 200 }), token)
@@ -486,8 +430,7 @@ describe('with a data file', () => {
     const address = await auditionAddress(first, token, audition({ voice: [11, 5] }))
     const audio = await served(first, address)
     const energy = energyOf(first)
-    await first.close()
-    apps.splice(apps.indexOf(first), 1)
+    await stop(first)
 
     const app = await start({ dataFile })
     token = await signIn(app, DEMO_TEL)

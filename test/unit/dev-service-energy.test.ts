@@ -4,11 +4,8 @@
 // once, cancelling only while unpaid, the energy log (a store's energy is always the sum
 // of its log) and its pages, invoice and contract requests, the matrix-account purchase,
 // and all of it kept in the data file.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
 import { allowanceOf } from '../../dev-service/src/matrix-accounts'
 import { ALREADY_PAID, ORDER_CANCELLED, PAYMENT_EXPIRED, PAYMENT_NOT_FOUND } from '../../dev-service/src/payments'
@@ -26,15 +23,12 @@ import {
   SHOP_NOT_OF_BRAND,
   TAX_NUMBER_FORMAT,
 } from '../../dev-service/src/routes/energy'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { seedState } from '../../dev-service/src/state'
 import { formatTime } from '../../dev-service/src/time'
 import { BAD_REQUEST } from '../../dev-service/src/validate'
+import { DEMO_TEL, energyOf, get, OTHER_TEL, post, setUpService, snapshot, TESTER_TEL, type Answer } from '../support/service-app'
 import type { EnergyLogPage, EnergyOrder, EnergyPackage } from '@/contracts/hosting'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-const OTHER_TEL = '13712345678'
 const MINUTE = 60_000
 
 /** Seeded orders of the demo store 101, and the tester's store 104. */
@@ -49,12 +43,6 @@ const OF_TESTER = 6005
 /** The 300-unit package as the popup sends it. */
 const PACKAGE_300 = { shop_id: 101, pay_price: 280, number: 300, give: 100 }
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
 interface PayOrder {
   appid: string
   partnerid: string
@@ -66,50 +54,9 @@ interface PayOrder {
   total_fee: number
 }
 
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
+const { clock, start, stop, signIn, dataFilePath } = setUpService({ name: 'energy' })
 
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-energy-test-'))
-  // 2027-01-15 08:00 China time.
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
-})
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, 'bucket'), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-async function send<T = unknown>(app: FastifyInstance, request: InjectOptions, token?: string): Promise<Answer<T>> {
-  const headers = { ...(request.headers as Record<string, string> | undefined), ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ ...request, headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-const post = <T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> =>
-  send<T>(app, { method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }, token)
-
-const get = <T = unknown>(app: FastifyInstance, url: string, token?: string): Promise<Answer<T>> => send<T>(app, { method: 'GET', url }, token)
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  // Past the one-a-minute limit of SMS codes.
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
-
-const energyOf = (app: FastifyInstance, shop = 101): number => app.serviceState.data.shops.find((entry) => entry.id === shop)!.energy
 const logSum = (app: FastifyInstance, shop: number): number => app.serviceState.data.energyLog.filter((entry) => entry.shop_id === shop).reduce((sum, entry) => sum + entry.change, 0)
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
 const storedOrder = (app: FastifyInstance, id: number | string) => app.serviceState.data.energyOrders.find((order) => order.id === Number(id))!
 
 async function newOrder(app: FastifyInstance, token: string, body: object = PACKAGE_300): Promise<EnergyOrder> {
@@ -155,7 +102,7 @@ describe('packages and new orders', () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
     const order = await newOrder(app, token, { ...PACKAGE_300, pay_price: payPrice })
-    expect(order).toEqual({ id: 6010, shop_id: 101, status: 0, number: 300, give: 100, pay_price: 280, create_time: formatTime(clock), pay_time: '' })
+    expect(order).toEqual({ id: 6010, shop_id: 101, status: 0, number: 300, give: 100, pay_price: 280, create_time: formatTime(clock.now), pay_time: '' })
     expect(storedOrder(app, order.id)).toMatchObject({ price_fen: 280_00, package_id: 2 })
   })
 
@@ -229,7 +176,7 @@ describe('order lists and cancelling', () => {
     const token = await signIn(app, DEMO_TEL)
     const cancel = (id: number, shop = 101) => post(app, '/v3merchant/energy/orderCancel', { shop_id: shop, id }, token)
     expect(await cancel(UNPAID)).toMatchObject({ code: 0 })
-    expect(storedOrder(app, UNPAID)).toMatchObject({ status: 2, pay_time: '', cancel_time: formatTime(clock) })
+    expect(storedOrder(app, UNPAID)).toMatchObject({ status: 2, pay_time: '', cancel_time: formatTime(clock.now) })
     const before = snapshot(app)
     expect(await cancel(UNPAID)).toEqual({ code: 1, msg: ALREADY_CANCELLED, data: null })
     expect(await cancel(COMPLETED)).toEqual({ code: 1, msg: PAID_NOT_CANCELLABLE, data: null })
@@ -256,7 +203,7 @@ describe('paying an order', () => {
     const info = await payInApp(app, token, UNPAID_OLDER)
     expect(info).toEqual({
       appid: expect.stringMatching(/^wx/), partnerid: expect.any(String), prepayid: expect.stringMatching(/^wx[0-9a-f]{32}$/), package: 'Sign=WXPay',
-      noncestr: expect.stringMatching(/^[0-9a-f]{32}$/), timestamp: String(Math.floor(clock / 1000)), sign: expect.stringMatching(/^[0-9A-F]{64}$/), total_fee: 280_00,
+      noncestr: expect.stringMatching(/^[0-9a-f]{32}$/), timestamp: String(Math.floor(clock.now / 1000)), sign: expect.stringMatching(/^[0-9A-F]{64}$/), total_fee: 280_00,
     })
     expect(snapshot(app)).not.toContain(info.prepayid)
     expect((await payInApp(app, token, UNPAID_OLDER)).prepayid).not.toBe(info.prepayid)
@@ -267,12 +214,12 @@ describe('paying an order', () => {
     const token = await signIn(app, DEMO_TEL)
     const { prepayid } = await payInApp(app, token, UNPAID_OLDER)
     const logged = app.serviceState.data.energyLog.length
-    clock += MINUTE
+    clock.now += MINUTE
     expect(await complete(app, prepayid)).toMatchObject({ code: 0, data: { order_id: UNPAID_OLDER, status: 'paid' } })
-    expect(storedOrder(app, UNPAID_OLDER)).toMatchObject({ status: 1, pay_time: formatTime(clock) })
+    expect(storedOrder(app, UNPAID_OLDER)).toMatchObject({ status: 1, pay_time: formatTime(clock.now) })
     expect(energyOf(app)).toBe(1280 + 400)
     expect(app.serviceState.data.energyLog.slice(logged)).toEqual([
-      { id: expect.any(Number), shop_id: 101, type: 1, title: '能量充值', message: '支付280元，获得400鹊羽能量', change: 400, create_time: formatTime(clock) },
+      { id: expect.any(Number), shop_id: 101, type: 1, title: '能量充值', message: '支付280元，获得400鹊羽能量', change: 400, create_time: formatTime(clock.now) },
     ])
     const before = snapshot(app)
     expect(await complete(app, prepayid)).toEqual({ code: 1, msg: ALREADY_PAID, data: null })
@@ -317,7 +264,7 @@ describe('paying an order', () => {
       await post(app, '/v3merchant/energy/orderCancel', { shop_id: 101, id: UNPAID }, token)
     }],
     ['a payment past its two hours', PAYMENT_EXPIRED, async () => {
-      clock += 120 * MINUTE
+      clock.now += 120 * MINUTE
     }],
   ])('refuses to settle %s, changing nothing', async (_case, msg, meanwhile) => {
     const app = await start()
@@ -396,9 +343,9 @@ describe('the energy log', () => {
   it('shows a new top-up first, and an empty log as one empty page', async () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    clock += MINUTE
+    clock.now += MINUTE
     await complete(app, (await payInApp(app, token, UNPAID)).prepayid)
-    expect((await logPage(app, token, 1, 1)).data.data[0]).toEqual({ title: '能量充值', message: '支付100元，获得110鹊羽能量', create_time: formatTime(clock) })
+    expect((await logPage(app, token, 1, 1)).data.data[0]).toEqual({ title: '能量充值', message: '支付100元，获得110鹊羽能量', create_time: formatTime(clock.now) })
     app.serviceState.data.energyLog = app.serviceState.data.energyLog.filter((entry) => entry.shop_id !== 102)
     expect((await logPage(app, token, -1, 1, 102)).data).toEqual({ last_page: 1, data: [] })
     expect(await logPage(app, token, 2, 1)).toMatchObject({ code: BAD_REQUEST })
@@ -416,8 +363,8 @@ describe('invoice and contract requests', () => {
     const token = await signIn(app, DEMO_TEL)
     expect(await post(app, '/v3merchant/energy/createInvoice', invoice({ tax_number: ' 91110105ma01r8kx3n ' }), token)).toMatchObject({ code: 0 })
     expect(await post(app, '/v3merchant/energy/createContract', contractBody(), token)).toMatchObject({ code: 0 })
-    expect(app.serviceState.data.invoiceRequests.at(-1)).toMatchObject({ order_id: COMPLETED, head_type: 2, tax_number: '91110105MA01R8KX3N', create_time: formatTime(clock) })
-    expect(app.serviceState.data.contractRequests.at(-1)).toMatchObject({ order_id: COMPLETED, type: 2, name: '北京鹊羽餐饮管理有限公司', create_time: formatTime(clock) })
+    expect(app.serviceState.data.invoiceRequests.at(-1)).toMatchObject({ order_id: COMPLETED, head_type: 2, tax_number: '91110105MA01R8KX3N', create_time: formatTime(clock.now) })
+    expect(app.serviceState.data.contractRequests.at(-1)).toMatchObject({ order_id: COMPLETED, type: 2, name: '北京鹊羽餐饮管理有限公司', create_time: formatTime(clock.now) })
     const before = snapshot(app)
     expect(await post(app, '/v3merchant/energy/createInvoice', invoice({ head_type: 1, head: '张三' }), token)).toEqual({ code: 1, msg: INVOICE_TAKEN, data: null })
     expect(await post(app, '/v3merchant/energy/createContract', contractBody({ type: 1, name: '张三' }), token)).toEqual({ code: 1, msg: CONTRACT_TAKEN, data: null })
@@ -523,7 +470,7 @@ describe('the payment link sent by SMS', () => {
     expect(await sendLink(app, token)).toMatchObject({ code: 0, msg: '支付链接已发送至138****0000，请查看短信' })
     expect(await sendLink(app, token)).toMatchObject({ code: 0 })
     expect(await messages(app)).toHaveLength(1)
-    clock += MINUTE
+    clock.now += MINUTE
     await sendLink(app, token)
     await sendLink(app, token, UNPAID_OLDER)
     const sent = await messages(app)
@@ -549,7 +496,7 @@ describe('the payment link sent by SMS', () => {
     const logged = app.serviceState.data.energyLog.length
     const paid = await page(app, linkPath(sms), 'POST')
     expect(paid.html).toContain('支付成功')
-    expect(storedOrder(app, UNPAID)).toMatchObject({ status: 1, pay_time: formatTime(clock) })
+    expect(storedOrder(app, UNPAID)).toMatchObject({ status: 1, pay_time: formatTime(clock.now) })
     expect(energyOf(app)).toBe(1280 + 110)
     expect(app.serviceState.data.energyLog.slice(logged)).toEqual([expect.objectContaining({ type: 1, change: 110, message: '支付100元，获得110鹊羽能量' })])
 
@@ -560,7 +507,7 @@ describe('the payment link sent by SMS', () => {
 
   it.each([
     ['stale', '支付链接已过期', async () => {
-      clock += 30 * MINUTE
+      clock.now += 30 * MINUTE
     }],
     ['for a cancelled order', '订单已取消', async (app: FastifyInstance, token: string) => {
       await post(app, '/v3merchant/energy/orderCancel', { shop_id: 101, id: UNPAID }, token)
@@ -665,7 +612,7 @@ describe('buying matrix accounts', () => {
 
 describe('with a data file', () => {
   it('reads packages of an older file, priced in yuan, in fen, and drops its payments of the older form', async () => {
-    const state = seedState({ now: clock })
+    const state = seedState({ now: clock.now })
     const older = state as unknown as { energyPackages: object[]; payments: object[] }
     older.energyPackages = [{ id: 2, number: 300, price: 280, give: 100, gifRate: '33%' }, { id: 5, number: 50, price: '49.90', give: 0, gifRate: '0%' }]
     older.payments = [{ prepayid: 'wx-sandbox-1', kind: 'energy', order_id: 1, shop_id: 101, amount: '280.00', grantEnergy: 400, status: 'pending', failures: 0, create_time: '2024-09-01 10:00:00' }]
@@ -678,7 +625,7 @@ describe('with a data file', () => {
   })
 
   it('keeps orders, payments, energy, requests and sent links across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     let token = await signIn(first, DEMO_TEL)
     const order = await newOrder(first, token)
@@ -688,8 +635,7 @@ describe('with a data file', () => {
     await complete(first, prepayid)
     await post(first, '/v3merchant/energy/createInvoice', { shop_id: 101, type: 1, head_type: 1, head: '张三', order_id: order.id }, token)
     const log = (await logPage(first, token, -1, 1)).data
-    await first.close()
-    apps.splice(apps.indexOf(first), 1)
+    await stop(first)
 
     const app = await start({ dataFile })
     token = await signIn(app, DEMO_TEL)

@@ -3,10 +3,7 @@
 // draws, the list and detail of each scope, creating, editing and deleting (a flower text
 // stays in its scope and its store), what a save accepts and refuses, and all of it kept
 // in the data file.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Window } from 'happy-dom'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
@@ -21,11 +18,9 @@ import {
   OTHER_SCOPE,
   TOO_MANY_CAPTIONS,
 } from '../../dev-service/src/routes/flower-text'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
+import { post, setUpService, snapshot, TESTER_TEL } from '../support/service-app'
 import type { EffectRecord, FlowerTextDetail, FlowerTextSummary, FontRecord } from '@/contracts/flower-text'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
 const URL = {
   list: '/v3merchant/smartClip/subtitleList',
   detail: '/v3merchant/smartClip/subtitleDetail',
@@ -36,55 +31,15 @@ const URL = {
   effects: '/v3merchant/smartClip/effects',
 }
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
 type Body = Record<string, unknown>
 
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-flower-test-'))
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
-})
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, 'bucket'), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-async function post<T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-async function signIn(app: FastifyInstance, tel = DEMO_TEL): Promise<string> {
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
+const { start, stop, signIn, dataFilePath } = setUpService({ name: 'flower' })
 
 const list = async (app: FastifyInstance, token: string, scope: Body, shop = 101): Promise<FlowerTextSummary[]> => {
   const answer = await post<FlowerTextSummary[]>(app, URL.list, { shop_id: shop, ...scope }, token)
   expect(answer).toMatchObject({ code: 0 })
   return answer.data
 }
-
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
 
 /** The scopes as the editor sends them, with what store 101 has seeded in each. */
 const SCOPES: [string, Body, number[]][] = [
@@ -359,14 +314,13 @@ describe('saving a flower text', () => {
 
 describe('with a data file', () => {
   it('keeps new, edited and deleted flower texts across a restart, and hands out fresh ids after it', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     let token = await signIn(first)
     const added = await post<{ id: number }>(first, URL.add, { ...SAVE, type: 2, group_type: 3 }, token)
     await post(first, URL.edit, { ...SAVE, id: 2, fontSize: 80, text: ['改过的花字'] }, token)
     await post(first, URL.del, { shop_id: 101, id: 3 }, token)
-    await first.close()
-    apps.splice(apps.indexOf(first), 1)
+    await stop(first)
 
     const app = await start({ dataFile })
     token = await signIn(app)

@@ -53,6 +53,10 @@ const SAMPLES: Record<string, (state: State) => Fields> = {
     }
   },
   'POST /v3mobile/upload/credential': () => ({ key: '0.1234567890oss.png', shop_id: 101 }),
+  'POST /v3mobile/accountCancel': () => ({ shop_id: 101, is_agree: 1 }),
+  // No picture is uploaded here, so the samples send none.
+  'POST /v3mobile/feedBack': () => ({ shop_id: 101, content: '希望剪辑预览可以更快一些', type: 1, images: [], mobile: '13812345678' }),
+  'POST /v3mobile/version': () => ({ version: 7 }),
   'GET /v3merchant/energy/package': () => ({ shop_id: 101 }),
   'GET /v2merchant/union/unionCity': () => ({}),
   'POST /v3merchant/energy/createOrder': () => ({ shop_id: 101, pay_price: 280, number: 300, give: 100 }),
@@ -161,6 +165,17 @@ const SAMPLES: Record<string, (state: State) => Fields> = {
   'GET /v2merchant/datacenter/channelData': () => ({ shop_id: 101 }),
   'GET /v2merchant/datacenter/cumulativeData': () => ({ shop_id: 101 }),
   'GET /v2merchant/datacenter/worksData': () => ({ shop_id: 101, page: 1 }),
+  'GET /v2merchant/union/unionList': () => ({ status: 1, city: 1 }),
+  'GET /v2merchant/union/account': () => ({ union_id: 1 }),
+  // The alliance account of store 102 is in no alliance; store 101 is a member of alliance 1.
+  'POST /v2merchant/union/launch': (state) => ({ account_id: recordById(state.matrixAccounts, 809).id, title: '中关村创业联盟', province: 110000, city: 1 }),
+  'POST /v2merchant/union/join': (state) => ({ union_id: recordById(state.alliances, 1).id, account_id: recordById(state.matrixAccounts, 809).id }),
+  'GET /v2merchant/union/invite': (state) => ({ shop_id: 101, union_id: recordById(state.alliances, 1).id }),
+  'POST /mobile/set/remark': (state) => ({ id: recordById(state.matrixAccounts, 801).id, remark: '门店主号' }),
+  'GET /v2merchant/wallet/details': () => ({ shop_id: 101 }),
+  'GET /v2merchant/wallet/list': () => ({ shop_id: 101, status: 0 }),
+  'POST /v2merchant/wallet/account': () => ({ shop_id: 101, account: 'queyu.pay@example.com', name: '王晓羽' }),
+  'POST /v2merchant/wallet/withdrawal': () => ({ shop_id: 101, trade_money: '100' }),
   'GET /sandbox/one-click': () => ({}),
   'POST /sandbox/one-click/authorize': () => ({}),
   'POST /sandbox/cloud/login': () => ({ openid: 'sandbox-0123456789abcdef', access_token: 'a'.repeat(48) }),

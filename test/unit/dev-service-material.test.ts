@@ -3,24 +3,20 @@
 // steps and reviewed by the clock or by hand, the checks on the uploaded object, who may
 // see and change which clip, the cutting jobs with their files in the bucket and their
 // energy, the one-use cut videos, the monthly deletions, and all of it kept in the data file.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { CLIP_NOT_FOUND, NOT_THIS_STORE } from '../../dev-service/src/material-clips'
 import { PREVIEW_RUNNING } from '../../dev-service/src/routes/material'
 import { FINISHED_VIDEO_NOT_FOUND, NO_DELETIONS_LEFT, NOT_ENOUGH_ENERGY } from '../../dev-service/src/routes/finished-videos'
 import { ALREADY_REGISTERED, NOT_A_VIDEO, NOT_OWN_VIDEO, VIDEO_NOT_STORED } from '../../dev-service/src/uploaded-videos'
+import { DEMO_TEL, energyOf, get, OTHER_TEL, post, served, setUpService, TESTER_TEL, type Answer } from '../support/service-app'
 import type { UploadCredential } from '@/contracts/app-info'
 import type { ClipPreview, MaterialVideo, MaterialVideoDetail, ReviewSummary } from '@/contracts/material'
 import type { FinishedVideos } from '@/contracts/finished-videos'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-const OTHER_TEL = '13712345678'
 const REVIEW_DELAY = 5000
 const CUT_DELAY = 8000
 const SAMPLE_VIDEO = readFileSync(resolve(import.meta.dirname, '../../dev-service/samples/cate/video2.mp4'))
@@ -29,56 +25,13 @@ const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1')])
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]), Buffer.alloc(64)])
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-let temporary: string
-let clock: number
+// The default start is mid-month: months start and end away from the tests' moves.
+const { clock, start, stop, signIn, dataFilePath, bucketDir } = setUpService({ name: 'material' })
 let objectCounter: number
-const apps: FastifyInstance[] = []
 
 beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-material-test-'))
-  // 2027-01-15 08:00 China time: months start and end away from the tests' moves.
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
   objectCounter = 0
 })
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-const bucketDir = (): string => join(temporary, 'bucket')
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: bucketDir(), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-async function send<T = unknown>(app: FastifyInstance, request: InjectOptions, token?: string): Promise<Answer<T>> {
-  const headers = { ...(request.headers as Record<string, string> | undefined), ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ ...request, headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-const post = <T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> =>
-  send<T>(app, { method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }, token)
-
-const get = <T = unknown>(app: FastifyInstance, url: string, token?: string): Promise<Answer<T>> => send<T>(app, { method: 'GET', url }, token)
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  // Past the one-a-minute limit of SMS codes.
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
 
 function form(fields: Record<string, string>, content: Buffer): InjectOptions {
   const boundary = `----queyu${Math.random().toString(16).slice(2)}`
@@ -116,17 +69,11 @@ const review = (app: FastifyInstance, body: object): Promise<Answer> => post(app
 const finishJobs = (app: FastifyInstance): Promise<Answer<{ finished: number; failed: number }>> => post(app, '/__dev/finish-jobs', {})
 const films = async (app: FastifyInstance, token: string, shop = 101): Promise<FinishedVideos> => (await get<FinishedVideos>(app, `/v3merchant/smartClip/filmVideo?shop_id=${shop}`, token)).data
 const previews = async (app: FastifyInstance, token: string, shop = 101): Promise<ClipPreview[]> => (await post<ClipPreview[]>(app, '/v3mobile/combina/previewList', { shop_id: shop }, token)).data
-const energyOf = (app: FastifyInstance, shop = 101): number => app.serviceState.data.shops.find((entry) => entry.id === shop)!.energy
 
 /** The state and the bucket's files, as text to compare. */
 function snapshot(app: FastifyInstance): string {
   const files = existsSync(bucketDir()) ? readdirSync(bucketDir(), { recursive: true }).map(String).sort() : []
   return JSON.stringify([app.serviceState.data, files])
-}
-
-async function served(app: FastifyInstance, address: string): Promise<Buffer | null> {
-  const answer = await app.inject({ method: 'GET', url: address })
-  return answer.statusCode === 200 ? answer.rawPayload : null
 }
 
 describe('registering a clip', () => {
@@ -153,9 +100,9 @@ describe('registering a clip', () => {
 
     const examine = async (): Promise<ReviewSummary> => (await post<ReviewSummary>(app, '/v3merchant/smartClip/videoExamine', { shop_id: 101 }, token)).data
     const summary = await examine()
-    clock += REVIEW_DELAY - 1
+    clock.now += REVIEW_DELAY - 1
     expect((await get<MaterialVideoDetail>(app, `/v2merchant/ossMedia/videoInfo?id=${id}`, token)).data.examine).toBe(1)
-    clock += 1
+    clock.now += 1
     expect((await get<MaterialVideoDetail>(app, `/v2merchant/ossMedia/videoInfo?id=${id}`, token)).data).toEqual({ id, coverURL: '', examine: 2, inputURL, mute: 0, all_use: 0 })
     expect((await examine()).one).toEqual({ total: summary.one!.total, examine: summary.one!.examine + 1 })
   })
@@ -237,7 +184,7 @@ describe('registering a clip', () => {
     const held = await addClip(app, token)
     expect(await review(app, { id: refused, examine: 3, reason: '画面含有其他平台水印' })).toMatchObject({ code: 0, data: { examine: 3, reason: '画面含有其他平台水印' } })
     expect(await review(app, { id: held, examine: 1 })).toMatchObject({ code: 0 })
-    clock += REVIEW_DELAY * 10
+    clock.now += REVIEW_DELAY * 10
     const states = Object.fromEntries((await groupList(app, token, 1)).map((clip) => [clip.id, clip.examine]))
     expect([states[refused], states[held]]).toEqual([3, 1])
     expect(app.serviceState.data.clips.find((clip) => clip.id === refused)?.reason).toBe('画面含有其他平台水印')
@@ -407,7 +354,7 @@ describe('preview cuts', () => {
     expect(seeded.map((preview) => preview.id)).not.toContain(started.id)
     expect(await post(app, '/v3mobile/combina/preview', { shop_id: 101 }, token)).toEqual({ code: 1, msg: PREVIEW_RUNNING, data: null })
 
-    clock += CUT_DELAY
+    clock.now += CUT_DELAY
     const [ready] = await previews(app, token)
     expect(ready).toMatchObject({ id: started.id, status: 1, create_time: started.create_time, mediaUrl: `/bucket/cuts/101/preview-${started.id}.mp4`, cover: `/bucket/cuts/101/preview-${started.id}.jpg` })
     expect(ready.update_time).not.toBe(ready.create_time)
@@ -533,7 +480,7 @@ describe('finished videos', () => {
     expect(await post(app, '/v3merchant/smartClip/filmVideoDel', { shop_id: 101, id: ids[5] }, token)).toEqual({ code: 1, msg: NO_DELETIONS_LEFT, data: null })
     expect(snapshot(app)).toBe(before)
     // The first day of the next month (China time) brings five more.
-    clock = Date.UTC(2027, 0, 31, 16, 0, 0)
+    clock.now = Date.UTC(2027, 0, 31, 16, 0, 0)
     expect(await post(app, '/v3merchant/smartClip/filmVideoDel', { shop_id: 101, id: ids[5] }, token)).toMatchObject({ code: 0 })
     expect(await post(app, '/v3merchant/smartClip/filmVideoDel', { shop_id: 101, id: 401 }, await signIn(app, OTHER_TEL))).toMatchObject({ code: 1, msg: NO_PERMISSION })
   })
@@ -541,7 +488,7 @@ describe('finished videos', () => {
 
 describe('with a data file', () => {
   it('keeps clips, clip numbers, running jobs and the month’s deletions across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     let token = await signIn(first, DEMO_TEL)
     const clip = await addClip(first, token)
@@ -549,10 +496,9 @@ describe('with a data file', () => {
     const job = await post<{ id: number }>(first, '/v3merchant/smartClip/filmVideoFull', { shop_id: 101 }, token)
     await post(first, '/v3merchant/smartClip/filmVideoDel', { shop_id: 101, id: 401 }, token)
     const energy = energyOf(first)
-    await first.close()
-    apps.splice(apps.indexOf(first), 1)
+    await stop(first)
 
-    clock += Math.max(REVIEW_DELAY, CUT_DELAY)
+    clock.now += Math.max(REVIEW_DELAY, CUT_DELAY)
     const app = await start({ dataFile })
     token = await signIn(app, DEMO_TEL)
     expect((await groupList(app, token, 1)).find((entry) => entry.id === clip)).toMatchObject({ examine: 2 })

@@ -4,10 +4,7 @@
 // a platform entry by QR code: the picture, the page a phone opens without a session,
 // its one-use, expiring code, renewals with and without a scan, who may ask what, and
 // all of it kept in the data file.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import QRCode from 'qrcode'
 import type { ExpiringAccount, MatrixAccount } from '@/contracts/matrix-accounts'
@@ -16,59 +13,16 @@ import { NO_PERMISSION } from '../../dev-service/src/envelope'
 import { ACCOUNT_NOT_FOUND, ALLOWANCE_REACHED, DEFAULT_ALLOWANCE, ENTRY_NOT_FOUND, NOT_THIS_STORE, raiseAllowance } from '../../dev-service/src/matrix-accounts'
 import { CODE_TTL_MS, GRANTS, PAGE_TEXTS, QR_OPTIONS, RENEWAL_WINDOW_MS } from '../../dev-service/src/platform-authorization'
 import { NO_ACCOUNT_CHOSEN } from '../../dev-service/src/routes/matrix'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { seedState } from '../../dev-service/src/state'
 import { formatTime } from '../../dev-service/src/time'
+import { DEMO_TEL, OTHER_TEL, post, setUpService, snapshot, TESTER_TEL } from '../support/service-app'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-const OTHER_TEL = '13712345678'
 const DAY = 24 * 60 * 60 * 1000
 /** A phone on the network, opening the page it scanned. */
 const PHONE = { remoteAddress: '192.168.1.20' }
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-matrix-test-'))
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
-  // The page address follows the Host header only; a service on the network would hand out the machine's address.
-  vi.stubEnv('HOST', 'localhost')
-})
-
-afterEach(async () => {
-  vi.unstubAllEnvs()
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, 'bucket'), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-async function post<T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string, extra: Partial<InjectOptions> = {}): Promise<Answer<T>> {
-  const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...(extra.headers as Record<string, string> | undefined) }
-  const answer = await app.inject({ ...extra, method: 'POST', url, payload: JSON.stringify(body), headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
+// The page address follows the Host header only; a service on the network would hand out the machine's address.
+const { clock, start, stop, signIn, dataFilePath } = setUpService({ name: 'matrix', env: { HOST: 'localhost' } })
 
 /** A merchant of its own, with one brand and one store; answers the token and the store. */
 async function otherMerchant(app: FastifyInstance): Promise<{ token: string; shop: number }> {
@@ -83,8 +37,6 @@ async function otherMerchant(app: FastifyInstance): Promise<{ token: string; sho
   expect(shop.code).toBe(0)
   return { token, shop: shop.data.id }
 }
-
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
 
 const accountList = async (app: FastifyInstance, token: string, variant: number, shop = 101): Promise<MatrixAccount[]> =>
   (await post<MatrixAccount[]>(app, '/v3mobile/account/list', { shopId: shop, type: variant }, token)).data
@@ -119,7 +71,7 @@ async function authorise(app: FastifyInstance, token: string, entry: number, nic
 describe('the seeded matrix accounts', () => {
   it.each([
     [101, 2, [801, 802], ['三里屯主号', ''], [0, 0]],
-    [101, 3, [803, 804], ['', ''], [0, 1]],
+    [101, 3, [803, 804], ['', ''], [2, 1]],
     [101, 1, [805], [''], [0]],
     [104, 1, [806], [''], [0]],
     [104, 2, [807], [''], [0]],
@@ -145,7 +97,7 @@ describe('the seeded matrix accounts', () => {
     expect(avatar.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(avatar.body).toContain('&#x9e4a;')
     expect((await accountList(app, token, 3))[1]).toMatchObject({ union_id: 1, union: '三里屯商圈联盟' })
-    expect(seedState({ now: clock })).toEqual(seedState({ now: clock }))
+    expect(seedState({ now: clock.now })).toEqual(seedState({ now: clock.now }))
   })
 })
 
@@ -164,15 +116,15 @@ describe('matrix accounts of a variant', () => {
     expect(await Promise.all([1, 2, 3].filter((other) => other !== variant).map((other) => accountList(app, token, other)))).toEqual(others)
     expect((await detail(app, token, id)).list.map((entry) => entry.auth_time)).toEqual(['', ''])
 
-    clock += 60_000
+    clock.now += 60_000
     await authorise(app, token, kuaishou, '快手小鹊')
     const authorised = await detail(app, token, id)
     expect(authorised.list).toEqual([
       { id: douyin, type: 1, status: 0, avatar: null, nickname: null, auth_time: '' },
-      { id: kuaishou, type: 2, status: 1, avatar: '/web/avatar/2/5feb.svg', nickname: '快手小鹊', auth_time: formatTime(clock) },
+      { id: kuaishou, type: 2, status: 1, avatar: '/web/avatar/2/5feb.svg', nickname: '快手小鹊', auth_time: formatTime(clock.now) },
     ])
     const expiring = (await post<ExpiringAccount[]>(app, '/mobile/account/list', { shop_id: 101, type: String(variant) }, token)).data.find((account) => account.id === id)
-    expect(expiring).toEqual({ id, remark: '', expire_time: formatTime(clock - 60_000 + 365 * DAY), lm: '', list: authorised.list.map(({ auth_time: _time, ...entry }) => entry) })
+    expect(expiring).toEqual({ id, remark: '', expire_time: formatTime(clock.now - 60_000 + 365 * DAY), lm: '', list: authorised.list.map(({ auth_time: _time, ...entry }) => entry) })
 
     expect(await post(app, '/v3mobile/account/del', { id: kuaishou, type: String(variant) }, token)).toMatchObject({ code: 0 })
     expect((await detail(app, token, id)).list).toEqual([
@@ -302,7 +254,7 @@ describe('authorising an entry by QR code', () => {
     expect(page.body).not.toContain(Number(type) === 1 ? '快手' : '抖音')
 
     const before = app.serviceState.data.matrixAccounts.map((account) => ({ ...account, list: account.list.filter((candidate) => candidate.id !== entry) }))
-    clock += 5 * 60_000
+    clock.now += 5 * 60_000
     const done = await confirm(app, path, '  小鹊探店  ')
     expect(done.statusCode).toBe(200)
     expect(done.body).toContain(PAGE_TEXTS.done)
@@ -311,7 +263,7 @@ describe('authorising an entry by QR code', () => {
     const account = app.serviceState.data.matrixAccounts.find((candidate) => candidate.list.some((item) => item.id === entry))!
     const listed = (await accountList(app, token, account.variant)).find((candidate) => candidate.id === account.id)!
     expect(listed.list.find((item) => item.id === entry)).toEqual({ id: entry, type: Number(type), status: 1, avatar: `/web/avatar/${Number(type)}/5c0f.svg`, nickname: '小鹊探店' })
-    expect(entryOf(app, entry).auth_time).toBe(formatTime(clock))
+    expect(entryOf(app, entry).auth_time).toBe(formatTime(clock.now))
     // Every other entry is as it was.
     expect(app.serviceState.data.matrixAccounts.map((candidate) => ({ ...candidate, list: candidate.list.filter((item) => item.id !== entry) }))).toEqual(before)
   })
@@ -331,7 +283,7 @@ describe('authorising an entry by QR code', () => {
       expect((await confirm(app, path, '第一位')).body).toContain(PAGE_TEXTS.done)
     }, PAGE_TEXTS.used],
     ['an expired code', async () => {
-      clock += CODE_TTL_MS
+      clock.now += CODE_TTL_MS
     }, PAGE_TEXTS.expired],
     ['a code replaced by a newer one for the entry', async (app, token) => {
       expect(await shopAuth(app, token, 902, 2, 'IOS')).toMatchObject({ code: 0, success: 0 })
@@ -422,13 +374,13 @@ describe('renewing an authorisation', () => {
     ['a grant a moment short of 30 days', 901, RENEWAL_WINDOW_MS - 5 * DAY - 61_000 - 1, 'IOS', 1000],
   ])('%s is refreshed without a scan', async (_label, entry, later, platform, success) => {
     const app = await start()
-    clock += later
+    clock.now += later
     const token = await signIn(app, DEMO_TEL)
     expect(await shopAuth(app, token, entry, 1, platform)).toEqual({ code: 0, msg: '授权已更新', data: '', success })
-    expect(entryOf(app, entry)).toMatchObject({ status: 1, nickname: '鹊羽咖啡三里屯店', auth_time: formatTime(clock) })
+    expect(entryOf(app, entry)).toMatchObject({ status: 1, nickname: '鹊羽咖啡三里屯店', auth_time: formatTime(clock.now) })
     expect(app.serviceState.data.authorizationCodes).toEqual([])
     // Refreshed, it lasts another 30 days from now.
-    clock += RENEWAL_WINDOW_MS - 60_000
+    clock.now += RENEWAL_WINDOW_MS - 60_000
     expect(await shopAuth(app, token, entry, 1, platform)).toMatchObject({ success })
   })
 
@@ -438,7 +390,7 @@ describe('renewing an authorisation', () => {
     ['a 40-day-old grant', 907, 0, 'ANDROID', 'success'],
   ])('%s needs a scan: a fresh code, and the grant stays until it is scanned', async (_label, entry, later, platform, success) => {
     const app = await start()
-    clock += later
+    clock.now += later
     const token = await signIn(app, DEMO_TEL)
     const before = { ...entryOf(app, entry) }
     const answer = await shopAuth(app, token, entry, 1, platform)
@@ -448,7 +400,7 @@ describe('renewing an authorisation', () => {
     // The page starts from the account's current name.
     expect(page.body).toContain(`value="${before.nickname}"`)
     await confirm(app, pageOfQr(answer.data), '鹊羽咖啡新号')
-    expect(entryOf(app, entry)).toMatchObject({ status: 1, nickname: '鹊羽咖啡新号', auth_time: formatTime(clock) })
+    expect(entryOf(app, entry)).toMatchObject({ status: 1, nickname: '鹊羽咖啡新号', auth_time: formatTime(clock.now) })
   })
 })
 
@@ -468,15 +420,14 @@ describe('the avatar pictures', () => {
 
 describe('with a data file', () => {
   it('keeps accounts, allowances, authorisations and open codes across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     let token = await signIn(first, DEMO_TEL)
     const added = (await post<MatrixAccount>(first, '/v3mobile/add/account', { shopId: 101, type: 3 }, token)).data
     await authorise(first, token, Number(added.list[0].id), '联盟小鹊')
     expect(await post(first, '/v3mobile/account/del', { id: 901, type: '2' }, token)).toMatchObject({ code: 0 })
     const open = pageOfQr((await shopAuth(first, token, 902, 2, 'ANDROID')).data)
-    await first.close()
-    apps.splice(apps.indexOf(first), 1)
+    await stop(first)
 
     const app = await start({ dataFile })
     token = await signIn(app, DEMO_TEL)

@@ -2,57 +2,17 @@
 // The dev service's background music: the style catalogue and the system list with its
 // pages and filters, matched tracks and "换一批", saving styles and tracks, the stores'
 // uploaded tracks and their deletion, the generated audio and covers, and persistence.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { material, type ChosenTracks, type MusicPage, type MusicTrack, type StyleCatalogue } from '@/contracts/material'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { BAD_REQUEST } from '../../dev-service/src/validate'
+import { DEMO_TEL, post, setUpService, snapshot, TESTER_TEL, type Answer } from '../support/service-app'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-
-interface Answer<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-let temporary: string
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-music-test-'))
-})
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-const bucketDir = (): string => join(temporary, 'bucket')
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: bucketDir(), ...options })
-  apps.push(app)
-  return app
-}
-
-async function call<T = unknown>(app: FastifyInstance, path: string, body: unknown, token: string): Promise<Answer<T>> {
-  const answer = await app.inject({ method: 'POST', url: path, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  await app.inject({ method: 'POST', url: '/v2merchant/send/smscode', payload: { tel, sence: 'LOGIN', domain: 'APP' } })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  const login = (await app.inject({ method: 'POST', url: '/mobile/user/login', payload: { tel, code, agent_id: 32 } })).json() as Answer<{ token: string }>
-  return login.data.token
-}
+// Nothing here moves the clock: the servers keep the real time.
+const { start, stop, signIn, dataFilePath, bucketDir } = setUpService({ name: 'music', startTime: null })
 
 /** Uploads a track on the music upload page, as a merchant does from "上传". */
 async function uploadTrack(app: FastifyInstance, token: string, shop: number, title: string): Promise<MusicTrack> {
@@ -66,7 +26,7 @@ async function uploadTrack(app: FastifyInstance, token: string, shop: number, ti
 }
 
 const page = (app: FastifyInstance, token: string, pages: number, industry: number[] = [], emotion: number[] = []) =>
-  call<MusicPage>(app, material.audioList.path, { pages, industry_classify: industry, emotion_classify: emotion }, token)
+  post<MusicPage>(app, material.audioList.path, { pages, industry_classify: industry, emotion_classify: emotion }, token)
 
 /** Every track of the system list under a filter, page by page from 1 to last_page. */
 async function allPages(app: FastifyInstance, token: string, industry: number[] = [], emotion: number[] = []): Promise<MusicTrack[]> {
@@ -84,7 +44,7 @@ async function allPages(app: FastifyInstance, token: string, industry: number[] 
 const ids = (tracks: { id: number }[]): number[] => tracks.map((entry) => entry.id)
 
 async function catalogue(app: FastifyInstance, token: string): Promise<StyleCatalogue> {
-  return (await call<StyleCatalogue>(app, material.classifyList.path, {}, token)).data
+  return (await post<StyleCatalogue>(app, material.classifyList.path, {}, token)).data
 }
 
 function styleId(styles: StyleCatalogue, name: string): number {
@@ -92,8 +52,6 @@ function styleId(styles: StyleCatalogue, name: string): number {
   if (!style) throw new Error(`No style ${name}`)
   return style.id
 }
-
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
 
 describe('the style catalogue and the system list', () => {
   it('has industry and emotion styles with distinct ids, and tracks with full records, 10 a page', async () => {
@@ -176,7 +134,7 @@ describe('matched tracks', () => {
 
     const batches: MusicTrack[][] = []
     for (let round = 0; round < Math.ceil(candidates.length / 6) + 1; round += 1) {
-      const answer = await call<MusicTrack[]>(app, material.shopClassifyAudio.path, { industry_classify: [food], emotion_classify: [warm] }, token)
+      const answer = await post<MusicTrack[]>(app, material.shopClassifyAudio.path, { industry_classify: [food], emotion_classify: [warm] }, token)
       expect(answer.code).toBe(0)
       batches.push(answer.data)
     }
@@ -197,7 +155,7 @@ describe('matched tracks', () => {
   ])('with %s gives a batch of any tracks', async (_case, body) => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    const answer = await call<MusicTrack[]>(app, material.shopClassifyAudio.path, body, token)
+    const answer = await post<MusicTrack[]>(app, material.shopClassifyAudio.path, body, token)
     expect(answer.code).toBe(0)
     expect(answer.data).toHaveLength(6)
   })
@@ -207,26 +165,26 @@ describe('the seeded stores', () => {
   it('start in their modes: 101 with chosen tracks, 102 with chosen styles, 103 with nothing', async () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    const chosen = await call<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)
+    const chosen = await post<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)
     expect(chosen.data.system).toHaveLength(3)
     expect(chosen.data.self).toHaveLength(1)
-    const tracks = await call<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 101 }, token)
+    const tracks = await post<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 101 }, token)
     expect(ids(tracks.data)).toEqual([...chosen.data.system, ...chosen.data.self])
-    const own = await call<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)
+    const own = await post<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)
     expect(own.data).toHaveLength(2)
     expect(own.data.map((track) => track.create_time)).toEqual([...own.data.map((track) => track.create_time)].sort().reverse())
     for (const track of [...tracks.data, ...own.data]) expect((await app.inject({ method: 'GET', url: track.inputURL })).statusCode).toBe(200)
-    expect((await call<unknown[]>(app, material.shopChooseClassify.path, { shop_id: 101 }, token)).data.length).toBeGreaterThan(0)
+    expect((await post<unknown[]>(app, material.shopChooseClassify.path, { shop_id: 101 }, token)).data.length).toBeGreaterThan(0)
 
-    expect((await call<unknown[]>(app, material.shopChooseClassify.path, { shop_id: 102 }, token)).data.length).toBeGreaterThan(0)
+    expect((await post<unknown[]>(app, material.shopChooseClassify.path, { shop_id: 102 }, token)).data.length).toBeGreaterThan(0)
     expect(app.serviceState.data.musicChoices).toMatchObject({ 101: { style: 2 }, 102: { style: 1 } })
 
     expect(app.serviceState.data.musicChoices['103']).toBeUndefined()
-    expect(await call(app, material.shopClassify.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: { industry: [], emotion: [] } })
-    expect(await call(app, material.shopChooseClassify.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: [] })
-    expect(await call(app, material.shopChooseAudio.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: { system: [], self: [] } })
-    expect(await call(app, material.shopAudio.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: [] })
-    expect(await call(app, material.shopCustomAudio.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: [] })
+    expect(await post(app, material.shopClassify.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: { industry: [], emotion: [] } })
+    expect(await post(app, material.shopChooseClassify.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: [] })
+    expect(await post(app, material.shopChooseAudio.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: { system: [], self: [] } })
+    expect(await post(app, material.shopAudio.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: [] })
+    expect(await post(app, material.shopCustomAudio.path, { shop_id: 103 }, token)).toEqual({ code: 0, msg: 'ok', data: [] })
   })
 })
 
@@ -236,18 +194,18 @@ describe('saving styles', () => {
     const token = await signIn(app, DEMO_TEL)
     const styles = await catalogue(app, token)
     const [fitness, kids, cheerful] = [styleId(styles, '健身运动'), styleId(styles, '亲子母婴'), styleId(styles, '欢快')]
-    const tracksBefore = (await call<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data
+    const tracksBefore = (await post<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data
 
-    const saved = await call(app, material.addShopClassify.path, { shop_id: 101, i_classify_ids: [fitness, String(kids), fitness], e_classify_ids: [cheerful] }, token)
+    const saved = await post(app, material.addShopClassify.path, { shop_id: 101, i_classify_ids: [fitness, String(kids), fitness], e_classify_ids: [cheerful] }, token)
     expect(saved.code).toBe(0)
-    expect((await call(app, material.shopClassify.path, { shop_id: 101 }, token)).data).toEqual({ industry: [fitness, kids], emotion: [cheerful] })
-    expect((await call(app, material.shopChooseClassify.path, { shop_id: 101 }, token)).data).toEqual([{ name: '健身运动' }, { name: '亲子母婴' }, { name: '欢快' }])
+    expect((await post(app, material.shopClassify.path, { shop_id: 101 }, token)).data).toEqual({ industry: [fitness, kids], emotion: [cheerful] })
+    expect((await post(app, material.shopChooseClassify.path, { shop_id: 101 }, token)).data).toEqual([{ name: '健身运动' }, { name: '亲子母婴' }, { name: '欢快' }])
     expect(app.serviceState.data.musicChoices['101'].style).toBe(1)
-    expect((await call(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data).toEqual(tracksBefore)
+    expect((await post(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data).toEqual(tracksBefore)
 
     // Unselecting every tag is a save too.
-    expect((await call(app, material.addShopClassify.path, { shop_id: 101, i_classify_ids: [], e_classify_ids: [] }, token)).code).toBe(0)
-    expect((await call(app, material.shopChooseClassify.path, { shop_id: 101 }, token)).data).toEqual([])
+    expect((await post(app, material.addShopClassify.path, { shop_id: 101, i_classify_ids: [], e_classify_ids: [] }, token)).code).toBe(0)
+    expect((await post(app, material.shopChooseClassify.path, { shop_id: 101 }, token)).data).toEqual([])
   })
 
   it.each([
@@ -271,7 +229,7 @@ describe('saving styles', () => {
     const swap = (list: unknown): unknown => (Array.isArray(list) ? list.map((entry) => (entry === 'emotion' ? styles.emotion[0].id : entry === 'industry' ? styles.industry[0].id : entry)) : list)
     const body = { shop_id: 103, ...fields, i_classify_ids: swap(fields.i_classify_ids), e_classify_ids: swap(fields.e_classify_ids) }
     const before = snapshot(app)
-    expect(await call(app, material.addShopClassify.path, body, token)).toEqual({ code, msg, data: null })
+    expect(await post(app, material.addShopClassify.path, body, token)).toEqual({ code, msg, data: null })
     expect(snapshot(app)).toBe(before)
   })
 })
@@ -282,26 +240,26 @@ describe('saving tracks', () => {
     const token = await signIn(app, DEMO_TEL)
     const system = ids((await page(app, token, 2)).data.data).slice(0, 3)
     const own = await uploadTrack(app, token, 102, '中关村店歌')
-    const stylesBefore = (await call(app, material.shopClassify.path, { shop_id: 102 }, token)).data
+    const stylesBefore = (await post(app, material.shopClassify.path, { shop_id: 102 }, token)).data
 
-    const saved = await call(app, material.addShopChooseAudio.path, { shop_id: 102, s_audio_ids: [system[2], system[0], String(system[2])], c_audio_ids: [own.id, own.id] }, token)
+    const saved = await post(app, material.addShopChooseAudio.path, { shop_id: 102, s_audio_ids: [system[2], system[0], String(system[2])], c_audio_ids: [own.id, own.id] }, token)
     expect(saved.code).toBe(0)
-    expect((await call(app, material.shopChooseAudio.path, { shop_id: 102 }, token)).data).toEqual({ system: [system[2], system[0]], self: [own.id] })
-    const tracks = (await call<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 102 }, token)).data
+    expect((await post(app, material.shopChooseAudio.path, { shop_id: 102 }, token)).data).toEqual({ system: [system[2], system[0]], self: [own.id] })
+    const tracks = (await post<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 102 }, token)).data
     expect(ids(tracks)).toEqual([system[2], system[0], own.id])
     expect(tracks[2]).toEqual({ id: own.id, title: '中关村店歌', cover: '', inputURL: own.inputURL, industry: '', emotion: [], create_time: own.create_time })
     expect(app.serviceState.data.musicChoices['102'].style).toBe(2)
-    expect((await call(app, material.shopClassify.path, { shop_id: 102 }, token)).data).toEqual(stylesBefore)
+    expect((await post(app, material.shopClassify.path, { shop_id: 102 }, token)).data).toEqual(stylesBefore)
   })
 
   it('answers the chosen tracks without those that are gone since', async () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    const before = (await call<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 101 }, token)).data
+    const before = (await post<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 101 }, token)).data
     // A choice kept from a catalogue that had more tracks, and a custom track removed another way.
     const choice = app.serviceState.data.musicChoices['101']
     app.serviceState.data.musicChoices['101'] = { ...choice, system: [9999, ...choice.system], self: [...choice.self, 4999] }
-    expect((await call<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 101 }, token)).data).toEqual(before)
+    expect((await post<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 101 }, token)).data).toEqual(before)
   })
 
   it.each([
@@ -317,14 +275,14 @@ describe('saving tracks', () => {
   ])('refuses %s and saves nothing', async (_case, fields: Record<string, unknown>, code, msg) => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    const own = (await call<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)).data[0]
+    const own = (await post<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)).data[0]
     const system = (await page(app, token, 1)).data.data[0]
     const other = await uploadTrack(app, token, 102, '别家的歌')
     const stand = { own: own.id, system: system.id, other: other.id } as Record<string, number>
     const swap = (list: unknown): unknown => (Array.isArray(list) ? list.map((entry) => (typeof entry === 'string' ? stand[entry] : entry)) : list)
     const before = snapshot(app)
     const body = { shop_id: 101, ...fields, s_audio_ids: swap(fields.s_audio_ids), c_audio_ids: swap(fields.c_audio_ids) }
-    expect(await call(app, material.addShopChooseAudio.path, body, token)).toEqual({ code, msg, data: null })
+    expect(await post(app, material.addShopChooseAudio.path, body, token)).toEqual({ code, msg, data: null })
     expect(snapshot(app)).toBe(before)
   })
 })
@@ -342,29 +300,29 @@ describe('the stores’ own tracks', () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
     const uploaded = await uploadTrack(app, token, 101, '新品发布')
-    expect(ids((await call<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)).data)[0]).toBe(uploaded.id)
+    expect(ids((await post<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)).data)[0]).toBe(uploaded.id)
     const object = uploaded.inputURL.replace(/^\/bucket\//, '')
     expect(storedObjects()).toEqual([object])
-    const { system, self } = (await call<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data
-    await call(app, material.addShopChooseAudio.path, { shop_id: 101, s_audio_ids: system, c_audio_ids: [...self, uploaded.id] }, token)
+    const { system, self } = (await post<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data
+    await post(app, material.addShopChooseAudio.path, { shop_id: 101, s_audio_ids: system, c_audio_ids: [...self, uploaded.id] }, token)
 
-    expect(await call(app, material.shopCustomAudioDel.path, { shop_id: 101, id: uploaded.id }, token)).toMatchObject({ code: 0 })
+    expect(await post(app, material.shopCustomAudioDel.path, { shop_id: 101, id: uploaded.id }, token)).toMatchObject({ code: 0 })
     expect(storedObjects()).toEqual([])
     expect((await app.inject({ method: 'GET', url: uploaded.inputURL })).statusCode).toBe(404)
-    expect((await call(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data).toEqual({ system, self })
-    expect(ids((await call<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)).data)).not.toContain(uploaded.id)
-    expect(ids((await call<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 101 }, token)).data)).not.toContain(uploaded.id)
+    expect((await post(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data).toEqual({ system, self })
+    expect(ids((await post<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)).data)).not.toContain(uploaded.id)
+    expect(ids((await post<MusicTrack[]>(app, material.shopAudio.path, { shop_id: 101 }, token)).data)).not.toContain(uploaded.id)
   })
 
   it('deletes a seeded track, whose generated audio goes with it', async () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    const chosen = (await call<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data
-    const seeded = (await call<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)).data.find((track) => chosen.self.includes(track.id))!
+    const chosen = (await post<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data
+    const seeded = (await post<MusicTrack[]>(app, material.shopCustomAudio.path, { shop_id: 101 }, token)).data.find((track) => chosen.self.includes(track.id))!
     expect((await app.inject({ method: 'GET', url: seeded.inputURL })).statusCode).toBe(200)
-    expect((await call(app, material.shopCustomAudioDel.path, { shop_id: 101, id: String(seeded.id) }, token)).code).toBe(0)
+    expect((await post(app, material.shopCustomAudioDel.path, { shop_id: 101, id: String(seeded.id) }, token)).code).toBe(0)
     expect((await app.inject({ method: 'GET', url: seeded.inputURL })).statusCode).toBe(404)
-    expect((await call<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data.self).not.toContain(seeded.id)
+    expect((await post<ChosenTracks>(app, material.shopChooseAudio.path, { shop_id: 101 }, token)).data.self).not.toContain(seeded.id)
   })
 
   it.each([
@@ -378,11 +336,11 @@ describe('the stores’ own tracks', () => {
     const token = await signIn(app, DEMO_TEL)
     const other = await uploadTrack(app, token, 102, '别家的歌')
     const deleted = await uploadTrack(app, token, 101, '删掉的歌')
-    await call(app, material.shopCustomAudioDel.path, { shop_id: 101, id: deleted.id }, token)
+    await post(app, material.shopCustomAudioDel.path, { shop_id: 101, id: deleted.id }, token)
     const system = (await page(app, token, 1)).data.data[0]
     const id = which === 'other' ? other.id : which === 'system' ? system.id : which === 'deleted' ? deleted.id : which
     const before = [snapshot(app), storedObjects()]
-    expect(await call(app, material.shopCustomAudioDel.path, { shop_id: 101, id }, token)).toEqual({ code, msg, data: null })
+    expect(await post(app, material.shopCustomAudioDel.path, { shop_id: 101, id }, token)).toEqual({ code, msg, data: null })
     expect([snapshot(app), storedObjects()]).toEqual(before)
   })
 })
@@ -476,11 +434,11 @@ describe('the tester', () => {
     const app = await start()
     const token = await signIn(app, TESTER_TEL)
     for (const read of [material.shopClassify, material.shopChooseClassify, material.shopChooseAudio, material.shopAudio, material.shopCustomAudio]) {
-      expect((await call(app, read.path, { shop_id: 104 }, token)).code).toBe(0)
+      expect((await post(app, read.path, { shop_id: 104 }, token)).code).toBe(0)
     }
     expect((await page(app, token, 1)).code).toBe(0)
     const before = snapshot(app)
-    expect(await call(app, path, body, token)).toEqual({ code: 1, msg: NO_PERMISSION, data: null })
+    expect(await post(app, path, body, token)).toEqual({ code: 1, msg: NO_PERMISSION, data: null })
     expect(snapshot(app)).toBe(before)
   })
 })
@@ -499,28 +457,27 @@ describe('reads of a wrong shape', () => {
   ])('%s with %j is refused: "%s"', async (path, body, msg) => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    expect(await call(app, path, body, token)).toEqual({ code: BAD_REQUEST, msg, data: null })
+    expect(await post(app, path, body, token)).toEqual({ code: BAD_REQUEST, msg, data: null })
   })
 })
 
 describe('with a data file', () => {
   it('keeps the choices and deletions across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     let token = await signIn(first, DEMO_TEL)
-    await call(first, material.addShopClassify.path, { shop_id: 103, i_classify_ids: [2], e_classify_ids: [18] }, token)
+    await post(first, material.addShopClassify.path, { shop_id: 103, i_classify_ids: [2], e_classify_ids: [18] }, token)
     const own = await uploadTrack(first, token, 103, '湖滨店歌')
-    await call(first, material.addShopChooseAudio.path, { shop_id: 102, s_audio_ids: [1003], c_audio_ids: [] }, token)
-    await call(first, material.shopCustomAudioDel.path, { shop_id: 101, id: 5002 }, token)
-    await first.close()
-    apps.splice(apps.indexOf(first), 1)
+    await post(first, material.addShopChooseAudio.path, { shop_id: 102, s_audio_ids: [1003], c_audio_ids: [] }, token)
+    await post(first, material.shopCustomAudioDel.path, { shop_id: 101, id: 5002 }, token)
+    await stop(first)
 
     const second = await start({ dataFile })
     token = await signIn(second, DEMO_TEL)
-    expect((await call(second, material.shopClassify.path, { shop_id: 103 }, token)).data).toEqual({ industry: [2], emotion: [18] })
-    expect(ids((await call<MusicTrack[]>(second, material.shopCustomAudio.path, { shop_id: 103 }, token)).data)).toEqual([own.id])
-    expect((await call(second, material.shopChooseAudio.path, { shop_id: 102 }, token)).data).toEqual({ system: [1003], self: [] })
-    expect(ids((await call<MusicTrack[]>(second, material.shopCustomAudio.path, { shop_id: 101 }, token)).data)).not.toContain(5002)
+    expect((await post(second, material.shopClassify.path, { shop_id: 103 }, token)).data).toEqual({ industry: [2], emotion: [18] })
+    expect(ids((await post<MusicTrack[]>(second, material.shopCustomAudio.path, { shop_id: 103 }, token)).data)).toEqual([own.id])
+    expect((await post(second, material.shopChooseAudio.path, { shop_id: 102 }, token)).data).toEqual({ system: [1003], self: [] })
+    expect(ids((await post<MusicTrack[]>(second, material.shopCustomAudio.path, { shop_id: 101 }, token)).data)).not.toContain(5002)
     expect(second.serviceState.data.musicChoices).toMatchObject({ 102: { style: 2 }, 103: { style: 1 } })
   })
 })

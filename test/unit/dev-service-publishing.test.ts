@@ -3,76 +3,31 @@
 // it follows, the time slots of each variant, the publishing settings written whole with
 // the store's one video label, the @user invitation and its page for the scanning phone,
 // the place search, what a tester may do, and all of it kept in the data file.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
 import { NO_LABEL, USER_GONE, USERS_FULL, USERS_MAX } from '../../dev-service/src/publishing-settings'
 import { AUTH_UNMET, CONDITIONS_UNMET, SLOT_EXISTS, SLOT_NOT_FOUND, SLOTS_FULL, SLOTS_MAX, TIME_UNMET } from '../../dev-service/src/routes/publishing'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { seedState } from '../../dev-service/src/state'
 import type { MatrixAccountRecord } from '../../dev-service/src/state/matrix-tables'
 import type { State } from '../../dev-service/src/state/tables'
 import { INVITATION_EXPIRED, INVITATION_QR, INVITATION_TTL_MS, INVITATION_UNKNOWN, INVITATION_USED, NICKNAME_TAKEN } from '../../dev-service/src/user-invitations'
+import { DEMO_TEL, OTHER_TEL, post, setUpService, snapshot, TESTER_TEL, type Answer } from '../support/service-app'
 import type { HostingConditions, PublishingSettings, TimeSlot } from '@/contracts/hosting'
 import type { PlaceRecord, PlaceSearchAnswer } from '@/contracts/places-invoices'
 import type { StoredLabel } from '@/contracts/video-tags'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-const OTHER_TEL = '13712345678'
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex')
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-publishing-test-'))
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
-})
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
 /** The seeded state with no matrix accounts, so each test says which are authorised. */
-function stateWithoutAccounts(): State {
-  const state = seedState({ now: clock })
+function stateWithoutAccounts(now: number): State {
+  const state = seedState({ now })
   state.matrixAccounts = []
   return state
 }
 
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, 'bucket'), now: () => clock, state: options.dataFile ? undefined : stateWithoutAccounts(), ...options })
-  apps.push(app)
-  return app
-}
-
-async function post<T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  // Past the one-a-minute limit of SMS codes.
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
+const { clock, start, stop, signIn, dataFilePath } = setUpService({ name: 'publishing', state: stateWithoutAccounts })
 
 let accountIds = 9000
 
@@ -99,8 +54,6 @@ const settings = async (app: FastifyInstance, token: string, shopId: number): Pr
   (await post<PublishingSettings | null>(app, '/v3mobile/clip/info', { shopId }, token)).data
 const search = (app: FastifyInstance, token: string, body: Record<string, unknown>): Promise<Answer<PlaceSearchAnswer>> =>
   post<PlaceSearchAnswer>(app, '/bytedance/poi/search', { merchantId: 11, count: 20, city: '', ...body }, token)
-
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
 
 /** A place of the catalogue, found by its name. */
 async function place(app: FastifyInstance, token: string, name: string): Promise<PlaceRecord> {
@@ -435,7 +388,7 @@ describe('the @user invitation', () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
     const { address } = await invite(app, token)
-    clock += INVITATION_TTL_MS
+    clock.now += INVITATION_TTL_MS
     const before = snapshot(app)
     for (const answer of [await page(app, address), await confirm(app, address, '迟到的人')]) expect(answer.body).toContain(INVITATION_EXPIRED)
 
@@ -591,7 +544,7 @@ describe('the tester', () => {
 
 describe('the seed', () => {
   it('has the demo store publishing for the brand matrix in two slots, its alliance matrix without slots, and its settings', async () => {
-    const app = await start({ state: seedState({ now: clock }) })
+    const app = await start({ state: seedState({ now: clock.now }) })
     const token = await signIn(app, DEMO_TEL)
     expect((await conditions(app, token, 101, '2')).data).toMatchObject({ switch: 1, time: 1 })
     expect(await slots(app, token, 101, 2)).toHaveLength(2)
@@ -610,7 +563,7 @@ describe('the seed', () => {
 
 describe('with a data file', () => {
   it('keeps the switch, slots, settings, label and invitations across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     let token = await signIn(first, DEMO_TEL)
     await addSlot(first, token, 102, 3, '21:00')
@@ -620,7 +573,7 @@ describe('with a data file', () => {
     expect(await post(first, '/v3mobile/clip/set', settingsSave({ label: locationLabel(park), cover: ['/bucket/2027115800.png'] }), token)).toMatchObject({ code: 0 })
     const pending = (await post<string>(first, '/mobile/add/user', { shop_id: 102, platform: 'IOS' }, token)).data.replace(/\.png$/, '')
     const kept = { conditions: (await conditions(first, token, 102, '3')).data, slots: await slots(first, token, 102, 3), settings: await settings(first, token, 102) }
-    await first.close()
+    await stop(first)
 
     const second = await start({ dataFile })
     token = await signIn(second, DEMO_TEL)

@@ -3,64 +3,21 @@
 // page, the effect checked for the clip the screen chooses for, choosing (one effect per
 // clip, only for the store's own clips), the audio served as a WAV as long as the list
 // says, and the choices kept in the data file.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
 import { CLIP_NOT_FOUND, NOT_THIS_STORE } from '../../dev-service/src/material-clips'
 import { CATEGORY_NOT_FOUND, EFFECT_NOT_FOUND, NO_CATEGORY_OR_KEYWORD, NO_EFFECT_CHOSEN } from '../../dev-service/src/routes/sound-effects'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { effectSamples, SOUND_CATEGORIES, SOUND_EFFECTS } from '../../dev-service/src/sound-library'
+import { post, setUpService, snapshot, TESTER_TEL } from '../support/service-app'
 import type { SoundEffect, SoundEffectCategory, SoundEffectPage } from '@/contracts/sound-effects'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
 const LIST = '/v3merchant/soundEffect/soundEffectList'
 const CHOOSE = '/v3merchant/soundEffect/chooseSoundEffect'
 /** Seeded: clip 2002 of store 101 has 门铃叮咚 (3604), clip 2005 倒咖啡声 (3602); clip 2001 has none. */
 const DOORBELL = 3604
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-sound-test-'))
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
-})
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, 'bucket'), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-async function post<T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-async function signIn(app: FastifyInstance, tel = DEMO_TEL): Promise<string> {
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
+const { start, stop, signIn, dataFilePath } = setUpService({ name: 'sound' })
 
 const page = async (app: FastifyInstance, token: string, body: Record<string, unknown>): Promise<SoundEffectPage> => {
   const answer = await post<SoundEffectPage>(app, LIST, { shop_id: 101, page: 1, ...body }, token)
@@ -76,8 +33,6 @@ async function allPages(app: FastifyInstance, token: string, body: Record<string
 }
 
 const checkedIds = (effects: SoundEffect[]): (number | string)[] => effects.filter((effect) => effect.checked).map((effect) => effect.id)
-
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
 
 function readWav(file: Buffer) {
   return {
@@ -267,13 +222,12 @@ describe('the effects’ audio', () => {
 
 describe('with a data file', () => {
   it('keeps each clip’s chosen effect across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     let token = await signIn(first)
     expect(await post(first, CHOOSE, { shop_id: 101, audio_id: 3402, resources_id: 2001 }, token)).toMatchObject({ code: 0 })
     expect(await post(first, CHOOSE, { shop_id: 101, audio_id: 3603, resources_id: 2002 }, token)).toMatchObject({ code: 0 })
-    await first.close()
-    apps.splice(apps.indexOf(first), 1)
+    await stop(first)
 
     const app = await start({ dataFile })
     token = await signIn(app)
