@@ -70,6 +70,10 @@ const OPENING_VARIANTS: Partial<Record<RoutePath, OpeningVariant[]>> = {
   // Opened bare it shows nothing at all, as it should: Home and My orders hand the order over first.
   'pages/corvaneEnergyInfo/order': [{ query: { id: String(ENERGY_ORDER.id) }, beforeOpen: () => addpayList(ENERGY_ORDER) }, { query: { id: String(ENERGY_ORDER.id) }, platform: { platformName: 'ios' }, beforeOpen: () => addpayList(ENERGY_ORDER) }],
   'pages/corvaneEnergyInfo/myOrder': [{}, { platform: { platformName: 'ios' } }],
+  'pages/league/leagueHomeList': [{ query: { id: '1' } }],
+  'pages/league/join': [{ query: { union_id: '1' } }],
+  'pages/league/addname': [{}, { query: { id: '804' } }],
+  'pages/league/wallet/addaccount': [{}, { query: { id: '0' } }],
   'pages/pact/pactOne': [{ query: { id: String(ENERGY_ORDER.id), shop: STORE_ID } }],
   'pages/pact/pactTwo': [{ query: { id: String(ENERGY_ORDER.id), shop: STORE_ID } }],
 }

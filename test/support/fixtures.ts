@@ -27,6 +27,7 @@ import { dubbing } from '@/contracts/dubbing'
 import { soundEffects } from '@/contracts/sound-effects'
 import { flowerText } from '@/contracts/flower-text'
 import { dataCenter } from '@/contracts/data-center'
+import { wallet } from '@/contracts/wallet'
 
 /** The envelope of a successful answer. */
 export function ok<T>(data: T): ApiResponse<T> {
@@ -213,6 +214,16 @@ export const WELL_FORMED_ANSWERS: ReadonlyMap<string, ApiResponse> = new Map<str
   wellFormed(hosting.energyLog, { data: [{ title: '能量充值', message: '支付100元，获得110鹊羽能量', create_time: '2024-01-01 10:05:00' }], last_page: 2 }),
   wellFormed(hosting.wxpay, { prepayid: 'wx-prepay-2', sign: 'signed', log_id: 7001 }),
   wellFormed(hosting.status, { status: 1 }),
+  wellFormed(allianceEndpoints.unionList, [
+    { id: 1, title: '三里屯商圈联盟', city_name: '北京市', existing_number: 12, rated_number: 30 },
+    { id: 2, title: '朝阳大悦城商户联盟', city_name: '北京市', existing_number: 30, rated_number: 30 },
+  ]),
+  wellFormed(allianceEndpoints.account, [
+    { account: 804, create_time: '2026-12-01 10:00:00', tiktok: { avatar: '/web/avatar/1/40.svg', nickname: '鹊羽咖啡三里屯' }, kwaifu: { avatar: '', nickname: '' } },
+  ]),
+  wellFormed(allianceEndpoints.joinLOL, { url: 'http://127.0.0.1/web/union/abc', title: '三里屯商圈联盟' }),
+  wellFormed(wallet.wallet, { name: '张三', account: '13912345678', withdrawal_money: 350, estimate_income: 300 }),
+  wellFormed(wallet.walletlist, [{ trade_type: '联盟满员奖励', trade_money: '+50.00', trade_order_id: 'LM2026121410153', trade_money_title: '收入' }]),
   wellFormed(dubbing.dubbingList, [{ id: 1, text: '欢迎光临鹊羽咖啡，[停顿0.5s]今日拿铁第二杯半价。', style: ['晓梦', '语速100', '音量50', '语调0'] }]),
   wellFormed(dubbing.dubbingDetail, { text: '欢迎光临鹊羽咖啡。', voice: [1], volume: 50, speech_rate: 100, pitch_rate: 0, type: 1, sex: 0, group_type: null, resources_id: null }),
   wellFormed(dubbing.dubber, [
