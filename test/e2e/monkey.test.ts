@@ -99,17 +99,60 @@ const WALKS: Partial<Record<RoutePath, Walk>> = {
   'pages/typeface/typeface': { from: 'pages/material/material', go: (screen) => screen.getByText('全局花字', { exact: true }).click() },
   'pages/typeface/addface': { from: 'pages/typeface/typeface', go: (screen) => screen.getByRole('button', { name: '新建花字' }).click() },
   'pages/typeface/custom': { from: 'pages/typeface/addface', go: (screen) => screen.getByRole('button', { name: /^字体/ }).click() },
-  'pages/corvaneEnergyInfo/myOrder': { from: 'pages/index/index', go: async (screen) => {
-    await screen.getByTestId('navbar').getByLabel('更多').click()
-    await screen.getByRole('button', { name: '我的订单' }).click()
-  } },
+  'pages/corvaneEnergyInfo/myOrder': { from: 'pages/index/index', go: (screen) => menuEntry(screen, '我的订单') },
   'pages/corvaneEnergyInfo/order': { from: 'pages/corvaneEnergyInfo/myOrder', go: (screen) => screen.getByRole('button', { name: '立即支付' }).first().click() },
   'pages/corvaneEnergyInfo/useDetail': { from: 'pages/index/index', go: async (screen, page) => {
     await screen.getByRole('button', { name: '立即充能' }).click()
     await page.getByRole('dialog', { name: '立即充能' }).getByRole('button', { name: /使用详情/ }).click()
   } },
   'pages/pact/pactOne': { from: 'pages/corvaneEnergyInfo/myOrder', go: (screen) => screen.getByRole('button', { name: '申请发票' }).first().click() },
+  'pages/league/leaguehome': {
+    from: 'pages/league/homepage',
+    go: async (screen) => {
+      // An alliance account in no alliance; the demo store's are all in one, so one is added.
+      const free = screen.locator('.account__alliance', { hasText: '待加入联盟' })
+      if ((await free.count()) === 0) {
+        await screen.getByRole('button', { name: '增加授权账号' }).click()
+        await free.first().waitFor()
+      }
+      await free.first().click()
+    },
+  },
+  'pages/league/Aunion': { from: 'pages/league/leaguehome', go: (screen) => screen.getByRole('button', { name: '发起新联盟可赚1000元起' }).click() },
+  'pages/league/addname': { from: 'pages/league/Aunion', go: (screen) => screen.getByText('联盟名称', { exact: true }).click() },
+  'pages/league/leagueHomeList': { from: 'pages/league/leaguehome', go: (screen) => screen.getByRole('button', { name: /^可加入 / }).first().click() },
+  'pages/league/join': { from: 'pages/league/homepage', go: (screen) => screen.locator('.account__alliance', { hasText: '账号已加入' }).first().click() },
+  'pages/league/wallet/home': { from: 'pages/league/join', go: (screen) => screen.getByRole('button', { name: '钱包' }).click() },
+  'pages/league/wallet/deposit': {
+    from: 'pages/league/wallet/home',
+    go: async (screen) => {
+      // "提现" leads here once the wallet's account has come.
+      await expect.poll(() => screen.getByTestId('withdrawal-money').innerText()).not.toBe('--')
+      await screen.getByRole('button', { name: '提现', exact: true }).click()
+    },
+  },
+  'pages/league/wallet/addaccount': { from: 'pages/league/wallet/deposit', go: (screen) => screen.getByRole('button', { name: '点击这里' }).click() },
+  'pages/feedBack/feedBack': { from: 'pages/index/index', go: (screen) => menuEntry(screen, '意见反馈') },
+  'pages/versionInfo/versionInfo': { from: 'pages/index/index', go: (screen) => menuEntry(screen, '版本信息') },
+  'pages/index/customerService/index': { from: 'pages/index/index', go: (screen) => menuEntry(screen, '客服中心') },
+  'pages/accountSecurity/index': { from: 'pages/index/index', go: (screen) => menuEntry(screen, '账户安全') },
+  'pages/cancelAccount/applyInfo': { from: 'pages/accountSecurity/index', go: (screen) => screen.getByText('账号注销', { exact: true }).click() },
+  'pages/cancelAccount/apply': {
+    from: 'pages/cancelAccount/applyInfo',
+    go: async (screen, page) => {
+      // The service takes one pending request at a time: an earlier walk's is turned down first.
+      await page.request.post(new URL('/__dev/cancellations/reject', page.url()).href, { data: { tel: '13800000000' } })
+      await screen.getByRole('checkbox').click()
+      await screen.getByRole('button', { name: '立即申请' }).click()
+    },
+  },
   'pages/pact/pactTwo': { from: 'pages/corvaneEnergyInfo/myOrder', go: (screen) => screen.getByRole('button', { name: '申请合同' }).first().click() },
+}
+
+/** Opens an entry of Home's menu. */
+async function menuEntry(home: Locator, name: string): Promise<void> {
+  await home.getByTestId('navbar').getByLabel('更多').click()
+  await home.getByRole('button', { name }).click()
 }
 
 /** Opens an entry of Home's "去运营" popup. */
