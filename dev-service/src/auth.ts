@@ -19,7 +19,7 @@ import { optionalId, RequestError, type Fields } from './validate'
 export type Access = 'public' | 'read' | 'change'
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
-/** The `code` of a refusal for a missing or unknown token: no Part gives it a meaning of its own. */
+/** The `code` of a refusal for a missing or unknown token: the app gives it no meaning of its own. */
 export const SIGNED_OUT = 401
 
 /** The fields that name a store or a brand on every endpoint that has them. */
