@@ -33,7 +33,8 @@ export function isTab(index: number): index is TabIndex {
 }
 
 export function useMyOrders() {
-  const current = ref<TabIndex>(0)
+  /** The tab on show, by its position in TABS; the tabs keep it. */
+  const current = ref(0)
   const lists = shallowRef<OrderView[][]>([[], [], []])
   /** A tab's list has been asked for and the asking is over (answered or not). */
   const settled = ref<boolean[]>([false, false, false])
@@ -53,7 +54,8 @@ export function useMyOrders() {
     void loadTab(current.value)
   })
 
-  async function loadTab(tab: TabIndex): Promise<void> {
+  async function loadTab(tab: number): Promise<void> {
+    if (!isTab(tab)) return
     const live = tabAnswers[tab]!.next()
     const data = await dataOf(orderList({ shop_id: currentShopId(), status: FILTERS[tab]! }))
     if (!live()) return
@@ -66,10 +68,8 @@ export function useMyOrders() {
     if (!settled.value[tab]) settled.value = settled.value.map((done, at) => done || at === tab)
   }
 
-  /** The swiping area came to rest on a page (after a tap or a swipe). */
+  /** A tap or a swipe made a tab current: its list is loaded. */
   function settle(index: number): void {
-    if (!isTab(index) || index === current.value) return
-    current.value = index
     void loadTab(index)
   }
 

@@ -16,8 +16,7 @@ import type { WorkRecord } from '@/api/data-center'
 import type { Id } from '@/contracts/common'
 
 export const TABS = ['总览', '渠道数据', '作品数据', '累计数据'] as const
-export type TabIndex = 0 | 1 | 2 | 3
-export const WORKS_TAB: TabIndex = 2
+export const WORKS_TAB = 2
 
 export const UPDATE_HINT = '每日0时统计数据8时更新'
 export const PLACEHOLDER_TEXT = '数据正在统计中'
@@ -105,7 +104,8 @@ export function isDeletedWork(work: WorkRecord): boolean {
 
 export function useRecords() {
   let shopId: Id = ''
-  const current = ref<TabIndex>(0)
+  /** The tab on show, by its position in TABS; the tabs keep it. */
+  const current = ref(0)
   const periods = reactive<Record<string, Period>>({})
   // The answers' data records; empty until their step of the loading has answered.
   const overview = ref<Record<string, unknown>>({})
@@ -115,10 +115,6 @@ export function useRecords() {
   const periodOf = (key: string): Period => periods[key] ?? 0
   function choosePeriod(key: string, period: Period): void {
     periods[key] = period
-  }
-
-  function selectTab(index: number): void {
-    if (index >= 0 && index < TABS.length) current.value = index as TabIndex
   }
 
   /** The overview's or the cumulative tab's sections, which differ only in periods and hints. */
@@ -228,7 +224,6 @@ export function useRecords() {
 
   return {
     current,
-    selectTab,
     choosePeriod,
     overviewSections,
     channelSections,
