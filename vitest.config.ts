@@ -10,11 +10,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['test/support/setup.ts'] },
+          // A screen or service test makes its few requests in well under a second alone; the
+          // longer limit is for a loaded machine running every file at once.
+          test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['test/support/setup.ts'], testTimeout: 20_000 },
         },
         {
           extends: true,
-          test: { name: 'screens', include: ['test/screens/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['test/support/setup.ts'] },
+          test: { name: 'screens', include: ['test/screens/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['test/support/setup.ts'], testTimeout: 20_000 },
         },
         {
           extends: true,

@@ -2,6 +2,7 @@
 // process (keys, limits, folders) is a setting; the defaults match the app's own.
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 
 export const SERVICE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_ROOT = resolve(SERVICE_ROOT, '..')
@@ -25,8 +26,14 @@ export interface ServiceConfig {
   oneClickTel: string | null
   /** How long an uploaded clip stays under review before it passes by itself. */
   reviewDelayMs: number
-  /** How long a preview cut or a full cut takes. */
+  /** How long a preview cut or a full cut waits before it is cut. */
   cutDelayMs: number
+  /** How many cuts FFmpeg makes at once; the others wait their turn. */
+  cutConcurrency: number
+  /** The length a cut aims at, in seconds (whole-use clips may make it longer). */
+  cutSeconds: number
+  /** One FFmpeg run is stopped after this long. */
+  cutTimeoutMs: number
   /** The newest version number of the app; an app sending at least this is up to date. */
   latestAppVersion: number
   /** How the Android package download answers: the package, a 404, or never (for the app's time-out). */
@@ -73,6 +80,14 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return parsed
 }
 
+function positive(env: Env, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const parsed = Number(value)
+  if (!Number.isSafeInteger(parsed) || parsed <= 0) throw new Error(`${name} must be a whole number, 1 or more`)
+  return parsed
+}
+
 function packageDownload(env: Env): PackageDownload {
   const value = env.PACKAGE_DOWNLOAD
   if (value === undefined || value === '') return 'ok'
@@ -95,6 +110,10 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     oneClickTel: oneClick === undefined ? DEFAULT_ONE_CLICK_TEL : oneClick === '' ? null : oneClick,
     reviewDelayMs: milliseconds(env, 'REVIEW_DELAY_MS', 5000),
     cutDelayMs: milliseconds(env, 'CUT_DELAY_MS', 8000),
+    // One processor is left for answering requests while cuts are made.
+    cutConcurrency: positive(env, 'CUT_CONCURRENCY', Math.max(1, availableParallelism() - 1)),
+    cutSeconds: positive(env, 'CUT_SECONDS', 15),
+    cutTimeoutMs: positive(env, 'CUT_TIMEOUT_MS', 120_000),
     // One above the version the app sends (7), so the demo offers an update.
     latestAppVersion: wholeNumber(env, 'LATEST_APP_VERSION', 8),
     packageDownload: packageDownload(env),

@@ -1,54 +1,53 @@
 // The cutting jobs: a preview cut or a full cut of a store's clips, submitted by the
-// merchant and done once the cutting delay has passed. A job's outcome is written
-// into the bucket (its video and cover, made in a hidden folder and moved in once both
-// are whole) and then into the state: a preview turns ready, a finished video appears,
-// or, when the video cannot be made, the job ends failed and a full cut's energy is
-// given back. Jobs live in the state, so they survive a restart; they are settled when
-// a request reads their results, by a timer at their due time, and by the dev control.
+// merchant, waiting for the cutting delay, then cut with FFmpeg in a small queue that
+// runs at most `cutConcurrency` at once. A job's video and cover are made in a hidden
+// folder and moved into the bucket once both are whole; then the state is told: a
+// preview turns ready, a finished video appears, or the job ends failed with its reason
+// (a failed preview is dropped, a full cut's energy given back). Jobs live in the state,
+// so they survive a restart: one that was being cut when the service stopped waits
+// again, and fails once it has been started too often.
 import { randomBytes } from 'node:crypto'
-import { copyFile, mkdir, rename, rm } from 'node:fs/promises'
-import { dirname, join, resolve } from 'node:path'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { addressFile, objectAddress, removeObjects } from './bucket-objects'
+import { objectAddress, removeObjects } from './bucket-objects'
 import type { ServiceContext } from './context'
+import { cutClips, MissingClipError, musicOf, systemFontFiles, type FontFiles } from './cut-recipe'
+import { makeCut } from './cut-video'
 import { addEnergyEntry } from './energy'
+import { FfmpegError } from './ffmpeg'
 import { findShop } from './lookup'
-import type { ClipGroupNumber, CutJob } from './state/tables'
+import type { CutJob } from './state/tables'
 import { formatTime } from './time'
 
-/** One clip of a cut, as files. */
-export interface CutInput {
-  video: string
-  /** Its cover picture, when it has one the bucket holds. */
-  cover: string | null
-  group: ClipGroupNumber
-  mute: 0 | 1
-  all_use: 0 | 1
-}
-
-/** What making a cut is given: its clips in group order, and where its video and cover go. */
-export interface CutPlan {
-  /** The job's id: a cut is made the same way each time it is asked for. */
-  job: number
-  inputs: CutInput[]
-  /** The picture of a cut whose clips have no cover. */
-  defaultCover: string
+/** Where a cut's files are made: an empty folder, and the video and cover files in it. */
+export interface CutWork {
+  workDir: string
   videoFile: string
   coverFile: string
+  signal: AbortSignal
+  /** Threads FFmpeg may use: the processors shared among the cuts running with it. */
+  threads: number
 }
 
-/**
- * Makes a cut's video and cover picture. There is no video tool in the dev service, so
- * the cut is one of its clips as it stands, and the cover that clip's cover. This is the
- * one step to replace by a real cut (joining the clips, dropping muted sound).
- */
-export async function makeCutVideo(plan: CutPlan): Promise<void> {
-  const input = plan.inputs[plan.job % plan.inputs.length]
-  await copyFile(input.video, plan.videoFile)
-  await copyFile(input.cover ?? plan.defaultCover, plan.coverFile)
-}
+/** Makes the video and cover of a job; rejects with the reason it could not. */
+export type CutMaker = (job: CutJob, work: CutWork) => Promise<void>
 
-export type CutMaker = (plan: CutPlan) => Promise<void>
+/** The real cut: the job's clips and the store's music, dubbing and flower text, through FFmpeg. */
+export function ffmpegCutMaker(context: ServiceContext, fonts: FontFiles = systemFontFiles()): CutMaker {
+  return async (job, work) => {
+    const { config } = context
+    await makeCut({
+      job: job.id,
+      clips: cutClips(context, job, fonts),
+      seconds: config.cutSeconds,
+      music: musicOf(context, job),
+      ...work,
+      timeoutMs: config.cutTimeoutMs,
+    })
+  }
+}
 
 /** The bucket objects a job's outcome is written to. */
 export function cutObjects(job: Pick<CutJob, 'kind' | 'shop_id' | 'target'>): { video: string; cover: string } {
@@ -60,6 +59,16 @@ export function cutObjects(job: Pick<CutJob, 'kind' | 'shop_id' | 'target'>): { 
 const STAGING = '.cuts'
 /** A timer never waits longer than this before it looks again (a clock moved by a test, a long delay). */
 const LONGEST_WAIT_MS = 60_000
+/** A job whose cutting was started this often without ending (the service stopped each time) fails. */
+export const MOST_ATTEMPTS = 3
+/** Ended jobs kept per store, newest last, for the dev control's list. */
+const ENDED_KEPT = 20
+
+export const CUT_INTERRUPTED = '剪辑服务中断，请重新提交'
+const CUT_FAILED = '视频处理失败'
+
+export const jobState = (job: CutJob): NonNullable<CutJob['state']> => job.state ?? 'waiting'
+const isOpen = (job: CutJob): boolean => jobState(job) === 'waiting' || jobState(job) === 'cutting'
 
 export interface SettleCount {
   finished: number
@@ -67,44 +76,77 @@ export interface SettleCount {
 }
 
 export class CutRunner {
-  /** Jobs being settled now, so that two callers settle a job once. */
-  private readonly settling = new Map<CutJob, Promise<boolean>>()
+  /** Jobs being cut now, each with the promise of its outcome (true: made). */
+  private readonly active = new Map<CutJob, Promise<boolean>>()
+  /** Jobs whose time has come, waiting for a free place. */
+  private readonly queue: CutJob[] = []
+  private readonly stopping = new AbortController()
   private timer: NodeJS.Timeout | null = null
   private closed = false
 
   constructor(
     private readonly context: ServiceContext,
     private readonly warn: (message: string) => void,
-    private readonly make: CutMaker = makeCutVideo,
+    private readonly make: CutMaker = ffmpegCutMaker(context),
   ) {}
 
-  /** Settles the jobs whose time has come; resolves once they are written. */
-  async settleDue(): Promise<SettleCount> {
+  /**
+   * After a start: a job that was being cut when the service stopped waits again (or
+   * fails, once started too often), and what it left half-made is removed.
+   */
+  async recover(): Promise<void> {
+    const { store } = this.context
+    const interrupted = store.data.cutJobs.filter((job) => jobState(job) === 'cutting')
+    await rm(join(this.context.bucketDir, STAGING), { recursive: true, force: true })
+    if (interrupted.length === 0) return
     const now = this.context.now()
-    return this.settle(this.context.store.data.cutJobs.filter((job) => job.due_at <= now))
+    for (const job of interrupted) {
+      if ((job.attempts ?? 0) >= MOST_ATTEMPTS) this.end(job, false, CUT_INTERRUPTED, now)
+      else job.state = 'waiting'
+    }
+    this.save('recovering cutting jobs')
   }
 
-  /** Settles every running job now, whatever its time. */
+  /** Starts the jobs whose time has come (their cutting goes on after this returns). */
+  startDue(): void {
+    const now = this.context.now()
+    this.enqueue(this.context.store.data.cutJobs.filter((job) => jobState(job) === 'waiting' && job.due_at <= now))
+  }
+
+  /** Starts every waiting job now, whatever its time, and resolves once none is open. */
   async finishAll(): Promise<SettleCount> {
-    return this.settle([...this.context.store.data.cutJobs])
+    const count: SettleCount = { finished: 0, failed: 0 }
+    const counted = new Set<CutJob>()
+    for (;;) {
+      this.enqueue(this.context.store.data.cutJobs.filter((job) => jobState(job) === 'waiting'))
+      const pending = [...this.active.entries()].filter(([job]) => !counted.has(job))
+      if (pending.length === 0) break
+      for (const [job, outcome] of pending) {
+        counted.add(job)
+        if (await outcome) count.finished += 1
+        else count.failed += 1
+      }
+    }
+    return count
   }
 
-  /** Whether the store has a preview job running. */
+  /** Whether the store has a preview job waiting or being cut. */
   previewRunning(shopId: number): boolean {
-    return this.context.store.data.cutJobs.some((job) => job.kind === 'preview' && job.shop_id === shopId)
+    return this.context.store.data.cutJobs.some((job) => job.kind === 'preview' && job.shop_id === shopId && isOpen(job))
   }
 
   /** Sets the timer for the next job due. */
   schedule(): void {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
-    const jobs = this.context.store.data.cutJobs
-    if (this.closed || jobs.length === 0) return
-    const next = Math.min(...jobs.map((job) => job.due_at))
+    const waiting = this.context.store.data.cutJobs.filter((job) => jobState(job) === 'waiting' && !this.queue.includes(job))
+    if (this.closed || waiting.length === 0) return
+    const next = Math.min(...waiting.map((job) => job.due_at))
     const wait = Math.min(Math.max(next - this.context.now(), 0), LONGEST_WAIT_MS)
     this.timer = setTimeout(() => {
       this.timer = null
-      this.settleDue().catch((error: unknown) => this.warn(`Settling cutting jobs failed: ${(error as Error).message}`))
+      this.startDue()
+      this.schedule()
     }, wait)
     this.timer.unref()
   }
@@ -113,79 +155,101 @@ export class CutRunner {
     this.closed = true
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
-    await Promise.allSettled(this.settling.values())
+    this.queue.length = 0
+    // FFmpeg is stopped; the jobs stay 'cutting' in the data and wait again after the next start.
+    this.stopping.abort()
+    await Promise.allSettled(this.active.values())
   }
 
-  private async settle(jobs: CutJob[]): Promise<SettleCount> {
-    const outcomes = await Promise.all(
-      jobs.map((job) => {
-        let pending = this.settling.get(job)
-        if (!pending) {
-          pending = this.settleOne(job).finally(() => this.settling.delete(job))
-          this.settling.set(job, pending)
-        }
-        return pending
-      }),
-    )
-    this.schedule()
-    return { finished: outcomes.filter(Boolean).length, failed: outcomes.filter((made) => !made).length }
+  private enqueue(jobs: CutJob[]): void {
+    if (this.closed) return
+    for (const job of jobs) if (!this.queue.includes(job) && !this.active.has(job)) this.queue.push(job)
+    this.pump()
+  }
+
+  private pump(): void {
+    while (!this.closed && this.active.size < this.context.config.cutConcurrency && this.queue.length > 0) {
+      const job = this.queue.shift() as CutJob
+      if (!this.context.store.data.cutJobs.includes(job) || jobState(job) !== 'waiting') continue
+      job.state = 'cutting'
+      job.attempts = (job.attempts ?? 0) + 1
+      this.save(`starting cutting job ${job.id}`)
+      const outcome = this.cut(job).finally(() => {
+        this.active.delete(job)
+        this.pump()
+      })
+      this.active.set(job, outcome)
+    }
   }
 
   /** Makes the job's files and writes its outcome; true when the cut was made. */
-  private async settleOne(job: CutJob): Promise<boolean> {
+  private async cut(job: CutJob): Promise<boolean> {
     const { context } = this
     const names = cutObjects(job)
-    const made = await this.makeFiles(job, names)
+    const reason = await this.makeFiles(job, names)
     const { store } = context
     // The data may have been reset, or put back by a failed save, while the files were
-    // made; and a service shutting down writes nothing more (the job is settled after its next start).
+    // made; and a service shutting down writes nothing more (the job is cut again after its next start).
     if (this.closed || !store.data.cutJobs.includes(job)) {
-      if (made) await removeObjects(context.bucketDir, [names.video, names.cover], this.warn)
-      return made
+      if (reason === null) await removeObjects(context.bucketDir, [names.video, names.cover], this.warn)
+      return reason === null
     }
-    const now = context.now()
-    store.data.cutJobs = store.data.cutJobs.filter((entry) => entry !== job)
-    if (job.kind === 'preview') this.finishPreview(job, made ? names : null, now)
-    else this.finishFull(job, made ? names : null, now)
-    try {
-      store.changed()
-    } catch (error) {
-      this.warn(`Saving the outcome of cutting job ${job.id} failed: ${(error as Error).message}`)
+    this.end(job, reason === null ? names : false, reason ?? '', context.now())
+    if (!this.save(`saving the outcome of cutting job ${job.id}`)) {
+      if (reason === null) await removeObjects(context.bucketDir, [names.video, names.cover], this.warn)
       return false
     }
-    return made
+    return reason === null
   }
 
-  private async makeFiles(job: CutJob, names: { video: string; cover: string }): Promise<boolean> {
+  /** Null when the files were made and moved into the bucket, else why not. */
+  private async makeFiles(job: CutJob, names: { video: string; cover: string }): Promise<string | null> {
     const { context } = this
-    const inputs: CutInput[] = []
-    for (const source of job.sources) {
-      const video = addressFile(context, source.inputURL)
-      // A clip whose file is gone (deleted since the job was submitted) cannot be cut.
-      if (video === null) return false
-      const cover = source.coverURL && /\.jpe?g$/i.test(source.coverURL) ? addressFile(context, source.coverURL) : null
-      inputs.push({ video, cover, group: source.group, mute: source.mute, all_use: source.all_use })
-    }
-    if (inputs.length === 0) return false
-    const staging = join(context.bucketDir, STAGING, `${job.id}-${randomBytes(6).toString('hex')}`)
-    const videoFile = join(staging, 'video.mp4')
-    const coverFile = join(staging, 'cover.jpg')
+    const workDir = join(context.bucketDir, STAGING, `${job.id}-${randomBytes(6).toString('hex')}`)
+    const videoFile = join(workDir, 'video.mp4')
+    const coverFile = join(workDir, 'cover.jpg')
     try {
-      await mkdir(staging, { recursive: true })
-      await this.make({ job: job.id, inputs, defaultCover: resolve(context.config.samplesDir, 'seed', 'cut-cover.jpg'), videoFile, coverFile })
+      await mkdir(workDir, { recursive: true })
+      // A cut alone has every processor; in a burst they are shared by as many as run at once.
+      const together = Math.min(context.config.cutConcurrency, this.active.size + this.queue.length)
+      const threads = Math.max(1, Math.floor(availableParallelism() / Math.max(1, together)))
+      await this.make(job, { workDir, videoFile, coverFile, signal: this.stopping.signal, threads })
       // The cover first: the video is what makes the cut visible in the bucket.
       for (const [file, name] of [[coverFile, names.cover], [videoFile, names.video]] as const) {
         const target = join(context.bucketDir, name)
         await mkdir(dirname(target), { recursive: true })
         await rename(file, target)
       }
+      return null
+    } catch (error) {
+      const detail = error instanceof FfmpegError && error.detail ? `: ${error.detail.trim().split('\n').slice(-3).join(' | ')}` : ''
+      if (!this.closed) this.warn(`Cutting job ${job.id} failed: ${(error as Error).message}${detail}`)
+      await removeObjects(context.bucketDir, [names.video, names.cover], this.warn)
+      return error instanceof FfmpegError || error instanceof MissingClipError ? error.message : CUT_FAILED
+    } finally {
+      await rm(workDir, { recursive: true, force: true })
+    }
+  }
+
+  /** Ends a job: made (`names`) or failed with `reason`; keeps the newest ended jobs of its store. */
+  private end(job: CutJob, names: { video: string; cover: string } | false, reason: string, now: number): void {
+    const { store } = this.context
+    Object.assign(job, { state: names ? 'done' : 'failed', reason: names ? '' : reason, end_time: formatTime(now) })
+    if (job.kind === 'preview') this.finishPreview(job, names || null, now)
+    else this.finishFull(job, names || null, now)
+    const ended = store.data.cutJobs.filter((entry) => entry.shop_id === job.shop_id && !isOpen(entry))
+    const dropped = new Set(ended.slice(0, Math.max(0, ended.length - ENDED_KEPT)))
+    if (dropped.size > 0) store.data.cutJobs = store.data.cutJobs.filter((entry) => !dropped.has(entry))
+  }
+
+  /** Saves the state; false (after a warning) when the save failed and the state went back. */
+  private save(what: string): boolean {
+    try {
+      this.context.store.changed()
       return true
     } catch (error) {
-      this.warn(`Cutting job ${job.id} could not make its video: ${(error as Error).message}`)
-      await removeObjects(context.bucketDir, [names.video, names.cover], this.warn)
+      this.warn(`${what} failed: ${(error as Error).message}`)
       return false
-    } finally {
-      await rm(staging, { recursive: true, force: true })
     }
   }
 
@@ -224,10 +288,9 @@ export class CutRunner {
     const shop = findShop(store.data, job.shop_id)
     if (!shop || job.energy <= 0) return
     shop.energy += job.energy
-    addEnergyEntry(this.context, { shop_id: shop.id, type: 0, title: '剪辑失败退回', message: `剪辑任务未能完成，退回${job.energy}鹊羽能量`, change: job.energy }, now)
+    addEnergyEntry(this.context, { shop_id: shop.id, type: 0, title: '剪辑失败退回', message: `剪辑任务未能完成（${job.reason}），退回${job.energy}鹊羽能量`, change: job.energy }, now)
   }
 }
-
 
 const runners = new WeakMap<ServiceContext, CutRunner>()
 
@@ -238,8 +301,12 @@ export function cutRunner(app: FastifyInstance, context: ServiceContext): CutRun
     const created = new CutRunner(context, (message) => app.log.warn(message))
     runner = created
     runners.set(context, created)
+    app.addHook('onReady', async () => {
+      await created.recover()
+      created.startDue()
+      created.schedule()
+    })
     app.addHook('onClose', async () => created.close())
-    created.schedule()
   }
   return runner
 }

@@ -137,8 +137,28 @@ export function registerDevEndpoints(app: FastifyInstance, context: ServiceConte
     return ok({ id: clip.id, examine: clip.examine, reason: clip.reason })
   })
 
-  // Settles every running cutting job now, so a test need not wait for the cutting delay.
+  // Cuts every waiting job now and answers once all are made or failed, so a test need not wait for the cutting delay.
   app.post('/__dev/finish-jobs', async () => ok(await runner.finishAll()))
+
+  // The cutting jobs with their states, a failed one with its reason; `shop_id` narrows the list.
+  app.get('/__dev/cut-jobs', async (request) => {
+    const shop = optionalText(queryOf(request), field('shop_id', '门店', 'picked'), { max: 12, pattern: /^\d+$/ })
+    const jobs = store.data.cutJobs
+      .filter((job) => shop === '' || job.shop_id === Number(shop))
+      .map(({ id, kind, shop_id, target, sources, create_time, state, reason, attempts, end_time }) => ({
+        id,
+        kind,
+        shop_id,
+        target,
+        clips: sources.map((source) => source.clip),
+        create_time,
+        state: state ?? 'waiting',
+        reason: reason ?? '',
+        attempts: attempts ?? 0,
+        end_time: end_time ?? '',
+      }))
+    return ok(jobs)
+  })
 
   // Cancellation requests, newest first; `state` and `tel` narrow the list.
   app.get('/__dev/cancellations', async (request) => {

@@ -3,6 +3,7 @@
 // "花字", as SVG made on the first request. Only generic CSS font families are named, so
 // the pictures need no font files.
 import type { EffectRecord, FontRecord } from '../../src/contracts/flower-text'
+import type { CaptionStyle } from './cut-video'
 import { GENERATED_PREFIX } from './music-catalogue'
 import type { State } from './state/tables'
 
@@ -49,6 +50,8 @@ export interface CatalogueEffect {
   id: number
   name: string
   effect_code: string
+  /** How a cut draws it over the video (colours, edge, shadow, backing). */
+  video: CaptionStyle
   /** The picture's definitions and drawing of the word. */
   draw: (word: string) => { defs: string; body: string }
 }
@@ -63,12 +66,14 @@ export const EFFECTS: readonly CatalogueEffect[] = [
     id: 301,
     name: '白色描边',
     effect_code: 'stroke_white',
+    video: { color: '0xff4d6d', border: { color: '0xffffff', width: 6 } },
     draw: (word) => ({ defs: '', body: text(word, 'fill="#ff4d6d" stroke="#fff" stroke-width="8" stroke-linejoin="round" paint-order="stroke"') }),
   },
   {
     id: 302,
     name: '黑色投影',
     effect_code: 'shadow_black',
+    video: { color: '0xffffff', shadow: { color: '0x000000@0.85', x: 5, y: 6 } },
     draw: (word) => ({
       defs: '<filter id="fx" x="-20%" y="-20%" width="140%" height="160%"><feDropShadow dx="5" dy="6" stdDeviation="2.5" flood-color="#000" flood-opacity=".85"/></filter>',
       body: text(word, 'fill="#fff" filter="url(#fx)"'),
@@ -78,6 +83,7 @@ export const EFFECTS: readonly CatalogueEffect[] = [
     id: 303,
     name: '金色渐变',
     effect_code: 'gradient_gold',
+    video: { color: '0xf7c948', border: { color: '0x5a3a00', width: 3 } },
     draw: (word) => ({
       defs: '<linearGradient id="fx" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff6c4"/><stop offset=".45" stop-color="#f7c948"/><stop offset=".55" stop-color="#d99a1e"/><stop offset="1" stop-color="#8a5a00"/></linearGradient>',
       body: text(word, 'fill="url(#fx)" stroke="#5a3a00" stroke-width="3" stroke-linejoin="round" paint-order="stroke"'),
@@ -87,6 +93,7 @@ export const EFFECTS: readonly CatalogueEffect[] = [
     id: 304,
     name: '霓虹发光',
     effect_code: 'glow_neon',
+    video: { color: '0xfdf0ff', border: { color: '0xff3cf2', width: 5 } },
     draw: (word) => ({
       defs: '<filter id="fx" x="-30%" y="-40%" width="160%" height="180%"><feGaussianBlur stdDeviation="4" result="glow"/><feMerge><feMergeNode in="glow"/><feMergeNode in="glow"/><feMergeNode in="SourceGraphic"/></feMerge></filter>',
       body: text(word, 'fill="#fdf0ff" stroke="#ff3cf2" stroke-width="3" paint-order="stroke" filter="url(#fx)"'),
@@ -96,6 +103,7 @@ export const EFFECTS: readonly CatalogueEffect[] = [
     id: 305,
     name: '立体浮雕',
     effect_code: 'emboss_3d',
+    video: { color: '0xffb347', border: { color: '0xfff3dc', width: 1.5 }, shadow: { color: '0x7a2e00', x: 6, y: 6 } },
     draw: (word) => ({
       defs: '',
       body: [6, 5, 4, 3, 2, 1].map((depth) => text(word, 'fill="#7a2e00"', depth, depth)).join('') + text(word, 'fill="#ffb347" stroke="#fff3dc" stroke-width="1.5"'),
@@ -105,6 +113,7 @@ export const EFFECTS: readonly CatalogueEffect[] = [
     id: 306,
     name: '糖果双色',
     effect_code: 'duotone_candy',
+    video: { color: '0xff7eb6', border: { color: '0xffffff', width: 6 }, shadow: { color: '0x7ee0ff', x: 4, y: 4 } },
     draw: (word) => ({
       defs: '<linearGradient id="fx" x1="0" y1="0" x2="0" y2="1"><stop offset=".52" stop-color="#ff7eb6"/><stop offset=".52" stop-color="#7ee0ff"/></linearGradient>',
       body: text(word, 'fill="url(#fx)" stroke="#fff" stroke-width="6" stroke-linejoin="round" paint-order="stroke"'),
@@ -114,12 +123,14 @@ export const EFFECTS: readonly CatalogueEffect[] = [
     id: 307,
     name: '荧光黄底',
     effect_code: 'highlight_yellow',
+    video: { color: '0x111111', box: { color: '0xeaff00', padding: 12 } },
     draw: (word) => ({ defs: '', body: `<rect x="20" y="30" width="120" height="62" rx="8" fill="#eaff00" transform="rotate(-2 80 60)"/>${text(word, 'fill="#111"')}` }),
   },
   {
     id: 308,
     name: '复古印章',
     effect_code: 'stamp_retro',
+    video: { color: '0xc8102e', box: { color: '0xf4ead2', padding: 14 } },
     draw: (word) => ({
       defs: '<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency=".8" numOctaves="2" seed="7"/><feColorMatrix values="0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 -1.4 1.5"/><feComposite in="SourceGraphic" operator="in"/></filter>',
       // Pressed on paper: a worn red seal over a cream sheet.
@@ -130,6 +141,7 @@ export const EFFECTS: readonly CatalogueEffect[] = [
     id: 309,
     name: '彩虹渐变',
     effect_code: 'gradient_rainbow',
+    video: { color: '0x3ddc84', border: { color: '0xffffff', width: 3 }, shadow: { color: '0xb04dff', x: 4, y: 4 } },
     draw: (word) => ({
       defs: '<linearGradient id="fx" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ff4040"/><stop offset=".25" stop-color="#ffb800"/><stop offset=".5" stop-color="#3ddc84"/><stop offset=".75" stop-color="#2f8cff"/><stop offset="1" stop-color="#b04dff"/></linearGradient>',
       body: text(word, 'fill="url(#fx)" stroke="#fff" stroke-width="3" stroke-linejoin="round" paint-order="stroke"'),
@@ -139,6 +151,7 @@ export const EFFECTS: readonly CatalogueEffect[] = [
     id: 310,
     name: '故障错位',
     effect_code: 'glitch_offset',
+    video: { color: '0xffffff', border: { color: '0x00e5ff', width: 2 }, shadow: { color: '0xff2e63', x: 5, y: 0 } },
     draw: (word) => ({
       defs: '<clipPath id="fx"><rect x="0" y="50" width="160" height="10"/></clipPath>',
       // Red and cyan copies apart, and one band of the word torn sideways.

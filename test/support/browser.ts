@@ -15,7 +15,7 @@ const RESULTS = resolve('test-results')
 
 const QUIET_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
-/** CHROMIUM_PATH, else chromium on PATH, else the binary that ships inside @sparticuz/chromium. */
+/** CHROMIUM_PATH, else chromium on PATH (Debian: apt-get install chromium). */
 export async function findChromium(): Promise<{ executablePath: string; args: string[] }> {
   if (process.env.CHROMIUM_PATH) return { executablePath: process.env.CHROMIUM_PATH, args: QUIET_ARGS }
   for (const name of ['chromium', 'chromium-browser']) {
@@ -26,9 +26,7 @@ export async function findChromium(): Promise<{ executablePath: string; args: st
       // not on PATH
     }
   }
-  // The packaged build is made for small servers and needs its own flags.
-  const packaged = (await import('@sparticuz/chromium')).default
-  return { executablePath: await packaged.executablePath(), args: [...packaged.args, ...QUIET_ARGS] }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH')
 }
 
 /** Launch options for playwright-core's chromium.launch. */

@@ -1,13 +1,11 @@
 // @vitest-environment node
 // The dev service with a data file, killed while it answers a stream of writes: every
 // write it answered is there after a restart on the same file.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-
-const REPO = resolve(import.meta.dirname, '../..')
+import { callService, killAllServices, killService, signInProcess, startServiceProcess, type ProcessAnswer as Answer, type ServiceProcess } from '../support/service-process'
 const TEL = '13800000000'
 /** Concurrent request streams. */
 const LANES = 4
@@ -18,91 +16,28 @@ const KILL_AFTER_MS = 3_000
 const LANE_LIMIT = 500
 const ROUNDS = 2
 
-interface Service {
-  child: ChildProcessWithoutNullStreams
-  base: string
-  exited: Promise<void>
-}
-
-interface Answer<T> {
-  code: number
-  msg: string
-  data: T
-}
-
 let temporary: string
-const running: Service[] = []
 
 beforeEach(() => {
   temporary = mkdtempSync(join(tmpdir(), 'queyu-durability-test-'))
 })
 
 afterEach(async () => {
-  for (const service of running.splice(0)) {
-    service.child.kill('SIGKILL')
-    await service.exited
-  }
+  await killAllServices()
   rmSync(temporary, { recursive: true, force: true })
 })
 
-/**
- * Starts main.ts on a free loopback port. The loader runs inside the service's own
- * process (`node --import tsx`), so SIGKILL reaches the service itself rather than a
- * launcher in front of it.
- */
-async function startService(dataFile: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/src/main.ts'], {
-    cwd: REPO,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_FILE: dataFile, BUCKET_DIR: join(temporary, 'bucket'), DEV_ENDPOINTS: 'true', LOG_LEVEL: 'warn' },
-  })
-  const exited = new Promise<void>((done) => child.once('exit', () => done()))
-  const service: Service = { child, base: '', exited }
-  running.push(service)
-  let output = ''
-  service.base = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 30_000)
-    const read = (chunk: Buffer): void => {
-      output += chunk.toString()
-      const port = /running at http:\/\/localhost:(\d+)/.exec(output)?.[1]
-      if (port) {
-        clearTimeout(timer)
-        done(`http://127.0.0.1:${port}`)
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    void exited.then(() => fail(new Error(`the service exited:\n${output}`)))
-  })
-  return service
-}
-
-async function kill(service: Service): Promise<void> {
-  service.child.kill('SIGKILL')
-  await service.exited
-  running.splice(running.indexOf(service), 1)
-}
-
-async function call<T>(service: Service, path: string, body: unknown, token?: string): Promise<Answer<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (token) headers.authorization = `Bearer ${token}`
-  const answer = await fetch(service.base + path, { method: 'POST', headers, body: JSON.stringify(body) })
-  return (await answer.json()) as Answer<T>
-}
-
-async function signIn(service: Service): Promise<string> {
-  expect((await call(service, '/v2merchant/send/smscode', { tel: TEL, sence: 'LOGIN', domain: 'APP' })).code).toBe(0)
-  const { code } = (await (await fetch(`${service.base}/__dev/sms-code?tel=${TEL}`)).json()) as { code: string }
-  const login = await call<{ token: string }>(service, '/mobile/user/login', { tel: TEL, code, agent_id: 32 })
-  expect(login.code).toBe(0)
-  return login.data.token
-}
+const startService = (dataFile: string): Promise<ServiceProcess> => startServiceProcess({ DATA_FILE: dataFile, BUCKET_DIR: join(temporary, 'bucket') })
+const kill = killService
+const call = callService
+const signIn = (service: ServiceProcessProcess): Promise<string> => signInProcess(service, TEL)
 
 function brand(name: string) {
   return { tel: TEL, name, logo: '---', address: '太原钟楼街', coordinate: '112.5666,37.8666', pid: 140000, cid: 15, reid: 140106, id: '', agent_id: '32' }
 }
 
 /** Sends creates on several lanes until the service is killed; answers the names it acknowledged. */
-async function createUntilKilled(service: Service, token: string, round: number): Promise<string[]> {
+async function createUntilKilled(service: ServiceProcess, token: string, round: number): Promise<string[]> {
   const acknowledged: string[] = []
   let killing: Promise<void> | null = null
   const killNow = (): Promise<void> => (killing ??= kill(service))

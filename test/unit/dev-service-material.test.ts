@@ -26,7 +26,8 @@ const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]), Buffer.alloc(64)])
 
 // The default start is mid-month: months start and end away from the tests' moves.
-const { clock, start, stop, signIn, dataFilePath, bucketDir } = setUpService({ name: 'material' })
+// Short cuts keep FFmpeg's share of the run small.
+const { clock, start, stop, signIn, dataFilePath, bucketDir } = setUpService({ name: 'material', env: { CUT_SECONDS: '4' } })
 let objectCounter: number
 
 beforeEach(() => {
@@ -67,6 +68,8 @@ const groupList = async (app: FastifyInstance, token: string, group: number, sho
 
 const review = (app: FastifyInstance, body: object): Promise<Answer> => post(app, '/__dev/clip-review', body)
 const finishJobs = (app: FastifyInstance): Promise<Answer<{ finished: number; failed: number }>> => post(app, '/__dev/finish-jobs', {})
+const jobs = async (app: FastifyInstance): Promise<{ kind: string; target: number; state: string; reason: string; attempts: number; clips: number[] }[]> =>
+  (await get<{ kind: string; target: number; state: string; reason: string; attempts: number; clips: number[] }[]>(app, '/__dev/cut-jobs')).data
 const films = async (app: FastifyInstance, token: string, shop = 101): Promise<FinishedVideos> => (await get<FinishedVideos>(app, `/v3merchant/smartClip/filmVideo?shop_id=${shop}`, token)).data
 const previews = async (app: FastifyInstance, token: string, shop = 101): Promise<ClipPreview[]> => (await post<ClipPreview[]>(app, '/v3mobile/combina/previewList', { shop_id: shop }, token)).data
 
@@ -354,13 +357,16 @@ describe('preview cuts', () => {
     expect(seeded.map((preview) => preview.id)).not.toContain(started.id)
     expect(await post(app, '/v3mobile/combina/preview', { shop_id: 101 }, token)).toEqual({ code: 1, msg: PREVIEW_RUNNING, data: null })
 
+    // Not cut before its time.
+    expect(await jobs(app)).toEqual([expect.objectContaining({ kind: 'preview', target: started.id, state: 'waiting' })])
     clock.now += CUT_DELAY
+    await vi.waitFor(async () => expect((await previews(app, token))[0].status).toBe(1), { timeout: 60_000, interval: 100 })
     const [ready] = await previews(app, token)
     expect(ready).toMatchObject({ id: started.id, status: 1, create_time: started.create_time, mediaUrl: `/bucket/cuts/101/preview-${started.id}.mp4`, cover: `/bucket/cuts/101/preview-${started.id}.jpg` })
     expect(ready.update_time).not.toBe(ready.create_time)
+    expect(await jobs(app)).toEqual([expect.objectContaining({ target: started.id, state: 'done', reason: '', attempts: 1 })])
     const video = await served(app, ready.mediaUrl)
-    const samples = [1, 2, 3].map((n) => readFileSync(resolve(import.meta.dirname, `../../dev-service/samples/cate/video${n}.mp4`)))
-    expect(samples.some((sample) => video?.equals(sample))).toBe(true)
+    expect(video?.subarray(4, 8).toString('latin1')).toBe('ftyp')
     expect((await served(app, ready.cover))?.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
     // The next one may start now; nothing was left in the making.
     expect(await post(app, '/v3mobile/combina/preview', { shop_id: 101 }, token)).toMatchObject({ code: 0 })
@@ -421,6 +427,10 @@ describe('full cuts', () => {
     expect(await get(app, `/v2merchant/ossMedia/videoDel?id=${id}`, token)).toMatchObject({ code: 0 })
 
     expect((await finishJobs(app)).data).toEqual({ finished: 0, failed: 2 })
+    expect((await jobs(app)).map(({ state, reason }) => ({ state, reason }))).toEqual([
+      { state: 'failed', reason: `素材视频（编号${id}）已被删除` },
+      { state: 'failed', reason: `素材视频（编号${id}）已被删除` },
+    ])
     expect(energyOf(app)).toBe(energy)
     expect(app.serviceState.data.energyLog.at(-1)).toMatchObject({ shop_id: 101, type: 0, change: 1, title: '剪辑失败退回' })
     expect({ films: (await films(app, token)).auto, previews: await previews(app, token) }).toEqual(listed)
@@ -431,9 +441,9 @@ describe('full cuts', () => {
     const app = await start({ now: Date.now, config: { cutDelayMs: 20 } })
     const token = await signIn(app, DEMO_TEL)
     const submitted = await post<{ id: number }>(app, '/v3merchant/smartClip/filmVideoFull', { shop_id: 101 }, token)
-    await vi.waitFor(() => expect(app.serviceState.data.cutJobs).toEqual([]), { timeout: 5000, interval: 20 })
-    expect(app.serviceState.data.finishedVideos.map((video) => video.id)).toContain(submitted.data.id)
-  })
+    await vi.waitFor(() => expect(app.serviceState.data.finishedVideos.map((video) => video.id)).toContain(submitted.data.id), { timeout: 60_000, interval: 50 })
+    expect(app.serviceState.data.cutJobs).toEqual([expect.objectContaining({ target: submitted.data.id, state: 'done' })])
+  }, 90_000)
 })
 
 describe('finished videos', () => {
@@ -503,7 +513,8 @@ describe('with a data file', () => {
     token = await signIn(app, DEMO_TEL)
     expect((await groupList(app, token, 1)).find((entry) => entry.id === clip)).toMatchObject({ examine: 2 })
     expect(await get(app, '/v3merchant/smartClip/groupClipNumber?shop_id=101&type=3', token)).toMatchObject({ data: 4 })
-    expect((await films(app, token)).auto?.map((video) => video.id)).toEqual(expect.arrayContaining([job.data.id]))
+    // The job's time came while the service was down: it is cut after the start.
+    await vi.waitFor(async () => expect((await films(app, token)).auto?.map((video) => video.id)).toEqual(expect.arrayContaining([job.data.id])), { timeout: 60_000, interval: 100 })
     expect(energyOf(app)).toBe(energy)
     expect(app.serviceState.data.filmDeletions['1']).toEqual({ month: '2027-01', count: 1 })
   })

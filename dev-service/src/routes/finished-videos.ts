@@ -50,7 +50,7 @@ export function registerFinishedVideos(app: FastifyInstance, context: ServiceCon
 
   serve(app, contract.filmVideo, async (request, { account }) => {
     const shop = ownedShop(store.data, account, requireId(queryOf(request), 'shop_id'))
-    await runner.settleDue()
+    runner.startDue()
     const videos = store.data.finishedVideos.filter((video) => video.shop_id === shop.id).sort(newestFirst)
     const lists: FinishedVideos = {
       auto: videos.filter((video) => video.kind === 'auto').map(answer),
@@ -110,7 +110,7 @@ export function registerFinishedVideos(app: FastifyInstance, context: ServiceCon
   // The energy is taken when the job is accepted, and given back if the job fails.
   serve(app, contract.generateVideo, async (request, { account }) => {
     const shop = ownedShop(store.data, account, requireId(bodyOf(request), 'shop_id'))
-    await runner.settleDue()
+    runner.startDue()
     const now = context.now()
     const sources = cutSources(store.data, shop.id, now)
     spendEnergy(context, shop, CUT_ENERGY, { title: '智能剪辑', message: `剪辑成片消耗${CUT_ENERGY}鹊羽能量` }, now)

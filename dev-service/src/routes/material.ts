@@ -205,8 +205,7 @@ export function registerMaterial(app: FastifyInstance, context: ServiceContext):
 
   serve(app, contract.generatePreview, async (request, { account }) => {
     const shop = ownedShop(store.data, account, requireId(bodyOf(request), 'shop_id'))
-    // A preview whose time has come is ready before a new one is asked for.
-    await runner.settleDue()
+    runner.startDue()
     const now = context.now()
     const sources = cutSources(store.data, shop.id, now)
     if (runner.previewRunning(shop.id)) return fail(PREVIEW_RUNNING)
@@ -230,7 +229,7 @@ export function registerMaterial(app: FastifyInstance, context: ServiceContext):
 
   serve(app, contract.getPreviewList, async (request, { account }) => {
     const shop = ownedShop(store.data, account, requireId(bodyOf(request), 'shop_id'))
-    await runner.settleDue()
+    runner.startDue()
     const previews = store.data.previews
       .filter((preview) => preview.shop_id === shop.id)
       .sort((a, b) => b.create_time.localeCompare(a.create_time) || b.id - a.id)

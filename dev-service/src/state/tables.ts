@@ -167,18 +167,32 @@ export interface CutSource {
   all_use: 0 | 1
 }
 
-/** A running cutting job: a preview (filling `target`, a preview's id) or a full cut (making finished video `target`). */
+/**
+ * Where a cutting job stands: waiting for its time, being cut, or ended (made, or failed
+ * with its reason). A job being cut when the service stopped waits again after its start.
+ */
+export type CutJobState = 'waiting' | 'cutting' | 'done' | 'failed'
+
+/** A cutting job: a preview (filling `target`, a preview's id) or a full cut (making finished video `target`). */
 export interface CutJob {
   id: number
   kind: 'preview' | 'full'
   shop_id: number
   target: number
   sources: CutSource[]
-  /** When the job is done (ms since the epoch). */
+  /** When the job may be cut (ms since the epoch). */
   due_at: number
   /** Energy taken for it, given back if it fails. */
   energy: number
   create_time: string
+  /** Absent in a data file written before jobs had states: such a job waits. */
+  state?: CutJobState
+  /** Why a failed job failed; "" otherwise. */
+  reason?: string
+  /** How many times its cutting was started. */
+  attempts?: number
+  /** When it ended; "" until then. */
+  end_time?: string
 }
 
 /** One movement of a store's energy. */
