@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Response } from 'playwright-core'
 import { buildServer } from '../dev-service/src/server'
 import { chromiumLaunchOptions, smsCode } from '../test/support/browser'
+import { cutFigures, reportCutFigures } from './bench/cutting'
 import { buildFloor, FLOOR_PREFIX, type Floor } from './bench/floor'
 import { installProbes, NAME_HELPER, SIGN_IN_ROUTE } from './bench/in-page'
 
@@ -538,6 +539,12 @@ async function measure(browser: Browser, base: string, floorBuild: Floor): Promi
 
 async function main(): Promise<void> {
   const started = Date.now()
+  // BENCH_ONLY=cutting measures the dev service's cuts alone (no browser).
+  if (process.env.BENCH_ONLY === 'cutting') {
+    reportCutFigures(await step('cutting', cutFigures))
+    console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`)
+    return
+  }
   const appDir = resolve('dist')
   if (!existsSync(resolve(appDir, 'index.html'))) throw new Error('no dist/index.html: build the app first (vite build)')
   const floorBuild = await step('building the framework floor', buildFloor)
@@ -563,6 +570,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(floorBuild.dir, { recursive: true, force: true })
   }
+  reportCutFigures(await step('cutting', cutFigures))
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`)
 }
 

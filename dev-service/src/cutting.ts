@@ -7,6 +7,7 @@
 // so they survive a restart: one that was being cut when the service stopped waits
 // again, and fails once it has been started too often.
 import { randomBytes } from 'node:crypto'
+import { setMaxListeners } from 'node:events'
 import { mkdir, rename, rm } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -88,7 +89,10 @@ export class CutRunner {
     private readonly context: ServiceContext,
     private readonly warn: (message: string) => void,
     private readonly make: CutMaker = ffmpegCutMaker(context),
-  ) {}
+  ) {
+    // Every FFmpeg run of every cut listens for the shut-down.
+    setMaxListeners(0, this.stopping.signal)
+  }
 
   /**
    * After a start: a job that was being cut when the service stopped waits again (or

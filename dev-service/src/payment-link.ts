@@ -2,19 +2,17 @@
 // WeChat on the merchant's phone. It is opened with no session, so the link's token is
 // what lets it pay, once, for half an hour; "确认支付" settles the order exactly as the
 // payment sandbox does, and a used, stale or unknown link says so and changes nothing.
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServiceContext } from './context'
 import { findShop } from './lookup'
 import { yuanReceipt } from './money'
 import { ALREADY_PAID, findPayment, LINK_PATH, LINK_TOKEN, ORDER_CANCELLED, orderOfPayment, PAYMENT_EXPIRED, settlementRefusal, settlePayment } from './payments'
+import { phonePage } from './phone-page-style'
 import type { EnergyOrderRecord, PaymentOrder } from './state/money-tables'
 import type { Shop } from './state/tables'
 import { formatTime } from './time'
 
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'pages', 'pay.html'), 'utf8')
+const PAGE = phonePage('pay.html')
 
 // The page loads nothing from elsewhere; its form posts back to itself.
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"

@@ -4,14 +4,12 @@
 // account's owner opens on any phone, with no session: the code alone authorises, once,
 // for ten minutes. Confirming there authorises the entry under the nickname typed.
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { ServiceContext } from './context'
 import { findShop } from './lookup'
 import { phoneOrigin, requestOrigin } from './phone-address'
+import { phonePage } from './phone-page-style'
 import { AVATAR_PREFIX, avatarAddress, avatarSvg, findPlatformEntry, PLATFORM_NAMES, type OwnedEntry, type PlatformType } from './matrix-accounts'
 import type { AuthorizationCodeRecord, PlatformEntryRecord } from './state/matrix-tables'
 import type { StateStore } from './state/store'
@@ -105,8 +103,7 @@ export function pageAddress(request: FastifyRequest, code: string): string {
 // ---------------------------------------------------------------------------
 // The page
 
-const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'pages')
-const TEMPLATE = readFileSync(join(PAGES_DIR, 'platform-authorization.html'), 'utf8')
+const TEMPLATE = phonePage('platform-authorization.html')
 
 // The pages load nothing from elsewhere; the form posts back to the page itself.
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"

@@ -5,9 +5,6 @@
 // its reward. One invitation serves many merchants until it expires or the alliance is
 // full. Only a digest of each token is kept.
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ALLIANCE_VARIANT, findAlliance, isFull, joinAlliance, joinRefusal, OTHER_CITY, STORE_WITHOUT_CITY } from './alliance-rules'
 import { requireSession } from './auth'
@@ -16,6 +13,7 @@ import { fail, ok } from './envelope'
 import { findShop, ownerOfShop } from './lookup'
 import { ownedMatrixAccount } from './matrix-accounts'
 import { phoneOrigin } from './phone-address'
+import { phonePage } from './phone-page-style'
 import { findCity } from './regions'
 import type { AllianceInvitationRecord, AllianceRecord } from './state/alliance-tables'
 import type { StateStore } from './state/store'
@@ -44,7 +42,7 @@ export const RULE_LINES = [
 
 // The page loads nothing from elsewhere; its script calls this service only.
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'pages', 'union-invite.html'), 'utf8')
+const PAGE = phonePage('union-invite.html')
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex')
 

@@ -3,15 +3,13 @@
 // phone, with no session: the invitation's unguessable token is what lets it add the
 // user, once, within a few minutes. Only a digest of each token is kept.
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { PhonePlatform } from '../../src/contracts/douyin-auth'
 import type { ServiceContext } from './context'
 import { findShop } from './lookup'
 import { phoneOrigin } from './phone-address'
+import { phonePage } from './phone-page-style'
 import { ensureSettings, USERS_FULL, USERS_MAX } from './publishing-settings'
 import type { StateStore } from './state/store'
 import type { UserInvitationRecord } from './state/publishing-tables'
@@ -41,7 +39,7 @@ const TOKEN = /^[A-Za-z0-9_-]{24}$/
 // The page loads nothing from elsewhere (the store's logo comes from this service's
 // bucket); its form posts back to itself.
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'pages', 'invite.html'), 'utf8')
+const PAGE = phonePage('invite.html')
 
 /** How the QR pictures are drawn (tests draw the expected one the same way). */
 export const INVITATION_QR = { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' } as const

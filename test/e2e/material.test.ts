@@ -1,6 +1,6 @@
 // The demo merchant's material, end to end against the dev service: uploads a clip to
 // group 1, sees it pass review, plays it, chooses music (and hears a track), asks for a
-// finished video and downloads it.
+// finished video cut from its clips, plays it and downloads it.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -33,7 +33,7 @@ async function back(screen: Locator): Promise<void> {
 }
 
 describe('the material library', () => {
-  it('uploads a clip that passes review and plays, sets music, and downloads a finished video', async () => {
+  it('uploads a clip that passes review and plays, sets music, and plays and downloads a finished video cut from it', async () => {
     journey = await startJourney()
     const { page, baseUrl } = journey
     const shot = shotSeries(journey, 'm')
@@ -142,7 +142,11 @@ describe('the material library', () => {
     await dialog.getByRole('button', { name: '我知道了' }).click()
     expect(await energy()).toBe(energyBefore - 1)
 
-    await page.waitForTimeout(8500) // the dev service's cutting delay
+    // The cut is made from the store's clips, the one just uploaded among them (the newest of group 1).
+    const [uploadedClip] = (await callService<{ id: number }[]>(baseUrl, '/v3merchant/smartClip/videoList', { shop_id: 101, type: 1 }, token)).data
+    const newestJob = async () => ((await (await fetch(`${baseUrl}/__dev/cut-jobs?shop_id=101`)).json()) as { data: { state: string; reason: string; clips: number[] }[] }).data.at(-1)
+    await expect.poll(async () => (await newestJob())?.state, { timeout: 90_000, interval: 500 }).toBe('done')
+    expect((await newestJob())?.clips).toContain(uploadedClip.id)
     await back(finished)
     home = await topScreen(page, 'pages/index/index')
     await home.getByText('视频成片').click()
@@ -150,10 +154,15 @@ describe('the material library', () => {
     await expect.poll(() => autoTiles.count()).toBe(tilesBefore + 1)
     await shot('finished-videos')
 
-    // Downloading it saves a real file, and the used video is gone from the list.
+    // It plays in the browser's player, in portrait 720×1280; downloading it saves a real
+    // file, and the used video is gone from the list.
     await autoTiles.first().click()
     const film = await topScreen(page, 'pages/material/preview')
     await film.getByText('成片预览').waitFor()
+    await expect.poll(() => film.locator('video').first().getAttribute('src')).toMatch(/\/bucket\/cuts\/101\/video-\d+\.mp4$/)
+    expect(await playedSeconds(page, 'section.page--top[data-route="pages/material/preview"] video')).toBeGreaterThan(0.3)
+    expect(await page.evaluate(() => [...document.querySelectorAll('video')].map((video) => `${video.videoWidth}×${video.videoHeight}`))).toContain('720×1280')
+    await shot('finished-playing')
     const download = page.waitForEvent('download')
     await film.getByRole('button', { name: '下载' }).click()
     const file = await download

@@ -7,7 +7,7 @@ import { topEntry } from '@/core/router/stack'
 import { store } from '@/core/store'
 import { isLoadingShown } from '@/core/feedback'
 import type { ScriptedService } from '../support/service'
-import { click, findAllByText, flush, queryByText } from '../support/app'
+import { click, findAllByText, flush, queryByText, swipeBy } from '../support/app'
 import { BRAND, STORES, ok, signedIn } from '../support/fixtures'
 import { routes, screen, screenOpener, type OpenedScreen } from '../support/screen'
 
@@ -146,19 +146,8 @@ async function reachWorksEnd(): Promise<void> {
   await flush()
 }
 
-/** A finger drag across the swiping area, in px (negative: to the left). */
-async function swipeBy(dx: number): Promise<void> {
-  const track = screen().querySelector('.van-swipe__track')!
-  const touch = (type: string, x: number) => {
-    const event = new Event(type, { bubbles: true, cancelable: true })
-    Object.assign(event, { touches: [{ clientX: x, clientY: 200 }] })
-    track.dispatchEvent(event)
-  }
-  touch('touchstart', 200)
-  for (let step = 1; step <= 5; step++) touch('touchmove', 200 + (dx * step) / 5)
-  touch('touchend', 200 + dx)
-  await flush()
-}
+/** The swiping area of the tabs, where a finger drag changes the tab. */
+const swipingArea = () => screen().querySelector('.van-swipe__track')!
 
 describe('Data center, loading', () => {
   it('asks for the overview, the channels, works page 1 and the cumulative figures in turn, for the current store', async () => {
@@ -399,13 +388,13 @@ describe('Data center, tabs', () => {
 
   it('a swipe changes the tab, and swiping past either end comes round', async () => {
     await openRecords()
-    await swipeBy(-120)
+    await swipeBy(swipingArea(), -120)
     expect(selectedTab()).toBe('渠道数据')
-    await swipeBy(120)
-    await swipeBy(120)
+    await swipeBy(swipingArea(), 120)
+    await swipeBy(swipingArea(), 120)
     expect(selectedTab()).toBe('累计数据')
     expect(builtPages()).toEqual(['records-tab-3'])
-    await swipeBy(-120)
+    await swipeBy(swipingArea(), -120)
     expect(selectedTab()).toBe('总览')
   })
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { navigateBack, navigateTo } from '@/core/router'
 import type { RecordedRequest, ScriptedService } from '../support/service'
-import { click, flush, queryByText } from '../support/app'
+import { click, flush, queryByText, swipeBy } from '../support/app'
 import { ok, signedIn, STORES } from '../support/fixtures'
 import { screen, screenOpener, type OpenedScreen } from '../support/screen'
 
@@ -82,21 +82,10 @@ describe('Energy usage, tabs', () => {
 
   it('a swipe settles on the next tab, and past either end comes round', async () => {
     const { service } = await openUsage()
-    const swipeBy = async (dx: number) => {
-      const track = screen().querySelector('.van-swipe__track')!
-      const touch = (type: string, x: number) => {
-        const event = new Event(type, { bubbles: true, cancelable: true })
-        Object.assign(event, { touches: [{ clientX: x, clientY: 200 }] })
-        track.dispatchEvent(event)
-      }
-      touch('touchstart', 200)
-      for (let step = 1; step <= 5; step++) touch('touchmove', 200 + (dx * step) / 5)
-      touch('touchend', 200 + dx)
-      await flush()
-    }
-    await swipeBy(120)
+    const swipingArea = () => screen().querySelector('.van-swipe__track')!
+    await swipeBy(swipingArea(), 120)
     expect(selectedTab()).toBe('充值记录')
-    await swipeBy(-120)
+    await swipeBy(swipingArea(), -120)
     expect(selectedTab()).toBe('全部')
     expect(asked(service).map((body) => body.type)).toEqual([-1, 1, -1])
   })

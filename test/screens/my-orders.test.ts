@@ -5,7 +5,7 @@ import { store } from '@/core/store'
 import { isLoadingShown } from '@/core/feedback'
 import type { EnergyOrder } from '@/contracts/hosting'
 import type { RecordedRequest, ScriptedService } from '../support/service'
-import { click, findByText, flush, queryByText, toastTexts } from '../support/app'
+import { click, findByText, flush, queryByText, swipeBy, toastTexts } from '../support/app'
 import { ENERGY_ORDER, ok, signedIn, STORES } from '../support/fixtures'
 import { screen, screenOpener, type OpenedScreen } from '../support/screen'
 
@@ -40,19 +40,8 @@ async function showTab(name: string): Promise<void> {
   await click(Array.from(screen().querySelectorAll('[role="tab"]')).find((tab) => tab.textContent!.trim() === name)!)
 }
 
-/** A finger drag across the swiping area, in px (negative: to the left). */
-async function swipeBy(dx: number): Promise<void> {
-  const track = screen().querySelector('.van-swipe__track')!
-  const touch = (type: string, x: number) => {
-    const event = new Event(type, { bubbles: true, cancelable: true })
-    Object.assign(event, { touches: [{ clientX: x, clientY: 200 }] })
-    track.dispatchEvent(event)
-  }
-  touch('touchstart', 200)
-  for (let step = 1; step <= 5; step++) touch('touchmove', 200 + (dx * step) / 5)
-  touch('touchend', 200 + dx)
-  await flush()
-}
+/** The swiping area of the tabs, where a finger drag changes the tab. */
+const swipingArea = () => screen().querySelector('.van-swipe__track')!
 
 describe('My orders, loading', () => {
   it('asks for every order of the stored store once on opening and shows each entry in full', async () => {
@@ -95,11 +84,11 @@ describe('My orders, loading', () => {
     expect(ids(0)).toEqual(['订单号：E1', '订单号：E2', '订单号：E3'])
 
     // A swipe to the left settles on "已完成"; two more come round to "待支付".
-    await swipeBy(-120)
+    await swipeBy(swipingArea(), -120)
     expect(selectedTab()).toBe('已完成')
-    await swipeBy(-120)
+    await swipeBy(swipingArea(), -120)
     expect(selectedTab()).toBe('全部')
-    await swipeBy(120)
+    await swipeBy(swipingArea(), 120)
     expect(selectedTab()).toBe('已完成')
     expect(asked(service)).toEqual([-1, 0, 1, -1, 1])
     expect(ids(2)).toEqual(['订单号：E2'])

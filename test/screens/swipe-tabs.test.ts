@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, withModifiers } from 'vue'
 import SwipeTabs from '@/components/swipe-tabs/SwipeTabs.vue'
-import { click, flush } from '../support/app'
+import { click, flush, swipeBy } from '../support/app'
 
 const TABS = ['一', '二', '三', '四']
 
@@ -42,29 +42,16 @@ function mountTabs(buildAll = false) {
   return { current, settled }
 }
 
-/** A finger drag, in px (negative: to the left), starting on `target`. */
-async function dragOn(target: Element, dx: number): Promise<void> {
-  const touch = (type: string, x: number) => {
-    const event = new Event(type, { bubbles: true, cancelable: true })
-    Object.assign(event, { touches: [{ clientX: x, clientY: 200 }] })
-    target.dispatchEvent(event)
-  }
-  touch('touchstart', 200)
-  for (let step = 1; step <= 5; step++) touch('touchmove', 200 + (dx * step) / 5)
-  touch('touchend', 200 + dx)
-  await flush()
-}
-
 const selected = () => document.querySelector('[role="tab"][aria-selected="true"]')!.textContent!.trim()
 
 describe('the swiping tabs', () => {
   it('a drag inside content that keeps its touches leaves the tab; the same drag on the page changes it', async () => {
     const { settled } = mountTabs()
     await flush()
-    await dragOn(document.querySelector('.strip')!, -120)
+    await swipeBy(document.querySelector('.strip')!, -120)
     expect(selected()).toBe('一')
     expect(settled).toEqual([])
-    await dragOn(document.querySelector('[role="tabpanel"]')!, -120)
+    await swipeBy(document.querySelector('[role="tabpanel"]')!, -120)
     expect(selected()).toBe('二')
     expect(settled).toEqual([1])
   })
@@ -99,7 +86,7 @@ describe('the swiping tabs', () => {
     expect(selected()).toBe('三')
     expect(document.querySelector('[role="tabpanel"]')!.textContent).toBe('第3页')
     // The area moved too: a swipe to the left goes on to the fourth tab, not the second.
-    await dragOn(document.querySelector('[role="tabpanel"]')!, -120)
+    await swipeBy(document.querySelector('[role="tabpanel"]')!, -120)
     expect(selected()).toBe('四')
     expect(settled).toEqual([3])
     await click(document.querySelector('[role="tab"]:nth-child(4)')!)

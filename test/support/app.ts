@@ -124,6 +124,19 @@ export async function clickText(scope: ParentNode, text: string | RegExp): Promi
   await click(findByText(scope, text))
 }
 
+/** A finger drag starting on `target`, in px (negative: to the left), in steps, then let go. */
+export async function swipeBy(target: Element, dx: number): Promise<void> {
+  const touch = (type: string, x: number) => {
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    Object.assign(event, { touches: [{ clientX: x, clientY: 200 }] })
+    target.dispatchEvent(event)
+  }
+  touch('touchstart', 200)
+  for (let step = 1; step <= 5; step++) touch('touchmove', 200 + (dx * step) / 5)
+  touch('touchend', 200 + dx)
+  await flush()
+}
+
 /** Types into an input or textarea the way a keyboard does: value, then an input event. */
 export async function typeInto(el: Element, value: string): Promise<void> {
   const field = el as HTMLInputElement

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { ApiResponse } from '@/contracts/envelope'
+import type { SessionRecord } from '@/contracts/sign-in'
 import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import type { State } from '../../dev-service/src/state/tables'
 
@@ -46,6 +47,8 @@ export interface ServiceTestBed {
   stop(app: FastifyInstance): Promise<void>
   /** Signs a number in through its SMS code, a minute after the last one; answers the session token. */
   signIn(app: FastifyInstance, tel?: string): Promise<string>
+  /** The same sign-in, answering the whole session record, for a test of what login says besides the token. */
+  signInSession(app: FastifyInstance, tel?: string): Promise<SessionRecord>
   /** The data file of a test that restarts the service. */
   dataFilePath(): string
   /** The bucket folder the test's servers share. */
@@ -72,6 +75,14 @@ export function setUpService({ name, startTime = START_TIME, bucketPerServer = f
 
   const bucketDir = (): string => join(temporary, 'bucket')
 
+  const signInSession = async (app: FastifyInstance, tel = DEMO_TEL): Promise<SessionRecord> => {
+    // Past the one-a-minute limit of SMS codes.
+    if (startTime !== null) clock.now += 61_000
+    await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
+    const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
+    return (await post<SessionRecord>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data
+  }
+
   return {
     clock,
     async start(options = {}) {
@@ -90,13 +101,8 @@ export function setUpService({ name, startTime = START_TIME, bucketPerServer = f
       await app.close()
       apps.splice(apps.indexOf(app), 1)
     },
-    async signIn(app, tel = DEMO_TEL) {
-      // Past the one-a-minute limit of SMS codes.
-      if (startTime !== null) clock.now += 61_000
-      await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-      const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-      return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-    },
+    signIn: async (app, tel) => (await signInSession(app, tel)).token,
+    signInSession,
     dataFilePath: () => join(temporary, 'state', 'data.db'),
     bucketDir,
   }

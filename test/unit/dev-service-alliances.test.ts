@@ -5,11 +5,8 @@
 // accounts), the rewards that follow and become withdrawable when an alliance fills up,
 // the invitation with the page another merchant joins on, the matrix account's note,
 // and all of it kept in the data file.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import type { AllianceInvitation, AllianceMember, AllianceRecord, CityRecord } from '@/contracts/alliances'
 import type { MatrixAccount } from '@/contracts/matrix-accounts'
 import type { WalletRecord } from '@/contracts/wallet'
@@ -30,15 +27,12 @@ import {
 import { INVITE_REWARD_FEN } from '../../dev-service/src/alliance-wallet'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
 import { ACCOUNT_NOT_FOUND, raiseAllowance } from '../../dev-service/src/matrix-accounts'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { seedState } from '../../dev-service/src/state'
 import type { State } from '../../dev-service/src/state/tables'
 import { INVITATION_EXPIRED, INVITATION_TTL_MS, INVITATION_UNKNOWN } from '../../dev-service/src/union-invitations'
 import { BAD_REQUEST } from '../../dev-service/src/validate'
+import { DEMO_TEL, get, OTHER_TEL, post, send, setUpService, snapshot, TESTER_TEL } from '../support/service-app'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-const OTHER_TEL = '13712345678'
 const THIRD_TEL = '13612345678'
 /** A phone on the network, opening the address the QR code holds. */
 const PHONE = { remoteAddress: '192.168.1.20' }
@@ -54,56 +48,8 @@ const WANGJING = 7
 /** The demo store 102's alliance matrix account, in no alliance. */
 const FREE_ACCOUNT = 809
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-alliances-test-'))
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
-  // The invitation address follows the Host header only; a service on the network would hand out the machine's address.
-  vi.stubEnv('HOST', 'localhost')
-})
-
-afterEach(async () => {
-  vi.unstubAllEnvs()
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, 'bucket'), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-async function send<T = unknown>(app: FastifyInstance, request: InjectOptions, token?: string): Promise<Answer<T>> {
-  const headers = { ...(request.headers as Record<string, string> | undefined), ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ ...request, headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-const post = <T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> =>
-  send<T>(app, { method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }, token)
-
-const get = <T = unknown>(app: FastifyInstance, url: string, token?: string): Promise<Answer<T>> => send<T>(app, { method: 'GET', url }, token)
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  // Past the one-a-minute limit of SMS codes.
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
-
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
+// The invitation address follows the Host header only; a service on the network would hand out the machine's address.
+const { clock, start, stop, signIn, dataFilePath } = setUpService({ name: 'alliances', env: { HOST: 'localhost' } })
 
 const list = async (app: FastifyInstance, token: string, status: number, city: number): Promise<AllianceRecord[]> =>
   (await get<AllianceRecord[]>(app, `/v2merchant/union/unionList?status=${status}&city=${city}`, token)).data
@@ -190,12 +136,12 @@ function expectConsistent(state: State): void {
 
 describe('the seeded alliances', () => {
   it('keep every rule: members counted, one alliance per account, the same city, amounts equal to their records, all in the past', () => {
-    const state = seedState({ now: clock })
+    const state = seedState({ now: clock.now })
     expectConsistent(state)
-    expect(seedState({ now: clock })).toEqual(state)
+    expect(seedState({ now: clock.now })).toEqual(state)
     const ms = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
-    for (const alliance of state.alliances) for (const member of alliance.members) expect(ms(member.create_time)).toBeLessThan(clock)
-    for (const entry of state.walletEntries) expect(entry.created_at).toBeLessThan(clock)
+    for (const alliance of state.alliances) for (const member of alliance.members) expect(ms(member.create_time)).toBeLessThan(clock.now)
+    for (const entry of state.walletEntries) expect(entry.created_at).toBeLessThan(clock.now)
   })
 
   it('show the demo store as founder of one alliance and member of a full one, with its earnings', async () => {
@@ -254,7 +200,7 @@ describe('launching an alliance', () => {
   it('makes the account founder and first member of an alliance of 30 places, listed in its city', async () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    clock += 1000
+    clock.now += 1000
     const launched = await launch(app, token, { title: '  中关村创业联盟 ' })
     expect(launched).toMatchObject({ code: 0, data: { id: 8 } })
     expect((await list(app, token, 1, 1))[0]).toEqual({ id: 8, title: '中关村创业联盟', city_name: '北京市', existing_number: 1, rated_number: 30 })
@@ -329,7 +275,7 @@ describe('joining an alliance', () => {
   it('adds the account and answers the alliance; a second join is refused as a member', async () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    clock += 5000
+    clock.now += 5000
     expect(await join_(app, token, String(SANLITUN), FREE_ACCOUNT)).toEqual({ code: 0, msg: '加入成功', data: { union_id: SANLITUN } })
     expect((await members(app, token, SANLITUN)).at(-1)).toMatchObject({ account: FREE_ACCOUNT })
     expect(accountOf(app, FREE_ACCOUNT)).toMatchObject({ union_id: SANLITUN, union: '三里屯商圈联盟' })
@@ -409,7 +355,7 @@ describe('earnings', () => {
     for (const account of accounts.slice(3, 17)) expect((await join_(app, token, SANLITUN, account)).code).toBe(0)
     expect(allianceOf(app, SANLITUN).members).toHaveLength(29)
     expect((await wallet(app, demo)).estimate_income).toBe(400)
-    clock += 60_000
+    clock.now += 60_000
     expect(await pageJoin(accounts[17])).toMatchObject({ code: 0 })
     // Four invitation rewards (three seeded, one now: the filling join came by the
     // invitation but its store had joined by it already), the founder's 1000 and the member's 50.
@@ -531,9 +477,9 @@ describe('the invitation', () => {
     expect(await post(app, `${full}/join`, { account_id: FREE_ACCOUNT }, demo)).toEqual({ code: 1, msg: ALLIANCE_FULL, data: null })
 
     const open = new URL((await get<AllianceInvitation>(app, `/v2merchant/union/invite?shop_id=101&union_id=${SANLITUN}`, demo)).data.url).pathname
-    clock += INVITATION_TTL_MS - 1000
+    clock.now += INVITATION_TTL_MS - 1000
     expect((await app.inject({ method: 'GET', url: open, ...PHONE })).body).toContain('<form id="sign-in"')
-    clock += 1000
+    clock.now += 1000
     const stale = await app.inject({ method: 'GET', url: open, ...PHONE })
     expect(stale.statusCode).toBe(200)
     expect(stale.body).toContain(INVITATION_EXPIRED)
@@ -583,7 +529,7 @@ describe('the matrix account’s note', () => {
 
 describe('the data file', () => {
   it('keeps launched and joined alliances, invitations and earnings across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     const demo = await signIn(first, DEMO_TEL)
     expect(await launch(first, demo, {})).toMatchObject({ code: 0, data: { id: 8 } })
@@ -591,7 +537,7 @@ describe('the data file', () => {
     const other = await merchant(first, OTHER_TEL, 1)
     expect(await post(first, `${new URL(url).pathname}/join`, { account_id: other.accounts[0] }, other.token)).toMatchObject({ code: 0 })
     const saved = snapshot(first)
-    await first.close()
+    await stop(first)
 
     const app = await start({ dataFile })
     expect(snapshot(app)).toBe(saved)

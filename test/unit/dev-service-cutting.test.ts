@@ -98,10 +98,10 @@ describe('placing a caption', () => {
 
 describe('the scope a clip takes its script and flower text from', () => {
   const scope = {
-    store: { type: 1, group_type: null, resources_id: null },
-    group: (number: 1 | 2 | 3) => ({ type: 2, group_type: number, resources_id: null }),
-    clip: (id: number) => ({ type: 3, group_type: null, resources_id: id }),
-  } as const
+    store: { type: 1, group_type: null, resources_id: null } as ResourceScope,
+    group: (number: 1 | 2 | 3): ResourceScope => ({ type: 2, group_type: number, resources_id: null }),
+    clip: (id: number): ResourceScope => ({ type: 3, group_type: null, resources_id: id }),
+  }
   const records: { id: number; scope: ResourceScope }[] = [
     { id: 5, scope: scope.store },
     { id: 1, scope: scope.store },

@@ -30,7 +30,7 @@ afterEach(async () => {
 const startService = (dataFile: string): Promise<ServiceProcess> => startServiceProcess({ DATA_FILE: dataFile, BUCKET_DIR: join(temporary, 'bucket') })
 const kill = killService
 const call = callService
-const signIn = (service: ServiceProcessProcess): Promise<string> => signInProcess(service, TEL)
+const signIn = (service: ServiceProcess): Promise<string> => signInProcess(service, TEL)
 
 function brand(name: string) {
   return { tel: TEL, name, logo: '---', address: '太原钟楼街', coordinate: '112.5666,37.8666', pid: 140000, cid: 15, reid: 140106, id: '', agent_id: '32' }

@@ -4,12 +4,11 @@
 // table and the bucket (and nothing of anyone else's); feedback with its pictures; the
 // version check and the Android package; the customer-service chat page; and all of it
 // kept in the data file.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { get as httpGet } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { Window } from 'happy-dom'
 import { SESSION_EXPIRED, SIGNED_OUT } from '../../dev-service/src/auth'
@@ -29,76 +28,22 @@ import {
   TOO_MANY_PICTURES,
   WRONG_MOBILE,
 } from '../../dev-service/src/routes/support'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import type { AllianceRecord } from '../../dev-service/src/state/alliance-tables'
 import type { CancellationRequestRecord } from '../../dev-service/src/state/support-tables'
 import type { State } from '../../dev-service/src/state/tables'
 import type { UploadCredential } from '@/contracts/app-info'
+import { DEMO_TEL, get, OTHER_TEL, post, send, setUpService, TESTER_TEL, type Answer } from '../support/service-app'
 
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-const OTHER_TEL = '13712345678'
 /** The demo merchant: account 1 with brands 11 and 12 and their stores 101 to 103. */
 const DEMO = { account: 1, brands: [11, 12], shops: [101, 102, 103] }
 const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
+const { clock, start, stop, signIn, signInSession, dataFilePath, bucketDir } = setUpService({ name: 'support', env: { CUT_SECONDS: '3' } })
 
-let temporary: string
-let clock: number
 let pictureCounter: number
-const apps: FastifyInstance[] = []
-
 beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-support-test-'))
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
   pictureCounter = 0
 })
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-const bucketDir = (): string => join(temporary, 'bucket')
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: bucketDir(), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-async function stop(app: FastifyInstance): Promise<void> {
-  apps.splice(apps.indexOf(app), 1)
-  await app.close()
-}
-
-async function send<T = unknown>(app: FastifyInstance, request: InjectOptions, token?: string): Promise<Answer<T>> {
-  const headers = { ...(request.headers as Record<string, string> | undefined), ...(token ? { authorization: `Bearer ${token}` } : {}) }
-  const answer = await app.inject({ ...request, headers })
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-const post = <T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Answer<T>> =>
-  send<T>(app, { method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }, token)
-
-const get = <T = unknown>(app: FastifyInstance, url: string, token?: string): Promise<Answer<T>> => send<T>(app, { method: 'GET', url }, token)
-
-async function signIn(app: FastifyInstance, tel: string): Promise<{ token: string; isFirst: number }> {
-  // Past the one-a-minute limit of SMS codes.
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  const { data } = await post<{ token: string; is_first: number }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })
-  return { token: data.token, isFirst: data.is_first }
-}
-
-const tokenOf = async (app: FastifyInstance, tel: string): Promise<string> => (await signIn(app, tel)).token
 
 function form(fields: Record<string, string>, file: { name: string; type: string; content: Buffer }, url = '/bucket'): InjectOptions {
   const boundary = `----queyu${Math.random().toString(16).slice(2)}`
@@ -142,7 +87,7 @@ const FEEDBACK = { shop_id: 101, content: '希望剪辑预览可以更快一些'
 describe('a cancellation request', () => {
   it('is recorded pending; a second is refused while it is; after a rejection a new one may be made', async () => {
     const app = await start()
-    const token = await tokenOf(app, DEMO_TEL)
+    const token = await signIn(app, DEMO_TEL)
     expect(await cancel(app, token)).toMatchObject({ code: 0, data: { id: 1, create_time: '2027-01-15 08:01:01' } })
     expect(await cancellations(app)).toEqual([
       { id: 1, account: 1, tel: DEMO_TEL, shop_id: 101, state: 'pending', create_time: '2027-01-15 08:01:01', review_time: '', reason: '', removed: null },
@@ -152,7 +97,7 @@ describe('a cancellation request', () => {
     expect(await cancel(app, token)).toEqual({ code: 1, msg: CANCELLATION_PENDING, data: null })
     expect(snapshot(app)).toBe(pending)
 
-    clock += 60_000
+    clock.now += 60_000
     expect(await reject(app, { id: 1, reason: '账户仍有未结清的订单' })).toMatchObject({ code: 0, data: { state: 'rejected', review_time: '2027-01-15 08:02:01', reason: '账户仍有未结清的订单' } })
     // The rejected merchant is still signed in, and asks again with no store picked.
     expect(await cancel(app, token, { shop_id: '', is_agree: '1' })).toMatchObject({ code: 0, data: { id: 2 } })
@@ -175,7 +120,7 @@ describe('a cancellation request', () => {
     ['no session', { shop_id: 101, is_agree: 1 }, null, { code: SIGNED_OUT, msg: SESSION_EXPIRED, data: null }],
   ])('is refused with %s, changing nothing', async (_case, body, tel, expected) => {
     const app = await start()
-    const token = tel === null ? undefined : await tokenOf(app, tel)
+    const token = tel === null ? undefined : await signIn(app, tel)
     const before = snapshot(app)
     expect(await post(app, '/v3mobile/accountCancel', body, token)).toEqual(expected)
     expect(snapshot(app)).toBe(before)
@@ -194,9 +139,9 @@ describe('the review of a cancellation', () => {
     ['a number of the wrong form', 'approve', () => ({ tel: '1380000' }), '手机号格式不正确'],
   ])('refuses %s (%s), changing nothing', async (_case, action, body, msg) => {
     const app = await start()
-    await cancel(app, await tokenOf(app, OTHER_TEL), { shop_id: '', is_agree: 1 })
+    await cancel(app, await signIn(app, OTHER_TEL), { shop_id: '', is_agree: 1 })
     const approved = (await approve(app, { tel: OTHER_TEL })).data.id
-    await cancel(app, await tokenOf(app, DEMO_TEL))
+    await cancel(app, await signIn(app, DEMO_TEL))
     const before = snapshot(app)
     const answer = action === 'approve' ? await approve(app, body(approved)) : await reject(app, body(approved))
     expect(answer).toMatchObject({ msg })
@@ -206,8 +151,8 @@ describe('the review of a cancellation', () => {
 
   it('answers only this machine', async () => {
     const app = await start()
-    await cancel(app, await tokenOf(app, DEMO_TEL))
-    await post(app, '/v3mobile/feedBack', FEEDBACK, await tokenOf(app, DEMO_TEL))
+    await cancel(app, await signIn(app, DEMO_TEL))
+    await post(app, '/v3mobile/feedBack', FEEDBACK, await signIn(app, DEMO_TEL))
     const before = snapshot(app)
     for (const [method, url] of [['GET', '/__dev/cancellations'], ['GET', '/__dev/feedback'], ['POST', '/__dev/cancellations/approve'], ['POST', '/__dev/cancellations/reject'], ['GET', '/__dev/app-update']] as const) {
       const answer = await app.inject({ method, url, remoteAddress: '192.168.1.20', ...(method === 'POST' ? { payload: JSON.stringify({ tel: DEMO_TEL }), headers: { 'content-type': 'application/json' } } : {}) })
@@ -313,9 +258,7 @@ async function fillDemoMerchant(app: FastifyInstance, tokens: Record<'demo' | 't
   await ok(post(app, '/v3merchant/energy/createContract', { shop_id: 101, order_id: 6004, type: 1, name: '张三' }, demo))
   // A preview cut made, its video and cover in the bucket, and a full cut still running.
   await ok(post(app, '/v3mobile/combina/preview', { shop_id: 101 }, demo))
-  app.serviceState.data.cutJobs[0].due_at = clock
-  clock += 1
-  await ok(post(app, '/v3mobile/combina/previewList', { shop_id: 101 }, demo))
+  expect(await post(app, '/__dev/finish-jobs', {})).toMatchObject({ data: { finished: 1, failed: 0 } })
   await ok(post(app, '/v3merchant/smartClip/filmVideoFull', { shop_id: 101 }, demo))
   await ok(post(app, '/v3merchant/smartClip/filmVideoDel', { shop_id: 101, id: 401 }, demo))
   await ok(post(app, '/mobile/add/user', { shop_id: 101, platform: 'ANDROID' }, demo))
@@ -342,16 +285,16 @@ async function fillDemoMerchant(app: FastifyInstance, tokens: Record<'demo' | 't
     // Only demo stores.
     alliance({ id: 903, founder: 802, founder_shop: 101, members: [member(802, 101)] }),
   )
-  state.allianceInvitations.push({ tokenHash: 'a'.repeat(64), union_id: 901, shop_id: 101, created_at: clock, expires_at: clock + 60_000 })
+  state.allianceInvitations.push({ tokenHash: 'a'.repeat(64), union_id: 901, shop_id: 101, created_at: clock.now, expires_at: clock.now + 60_000 })
   state.wallets.push({ shop_id: 101, account: DEMO_TEL, name: '张三', estimate_fen: 100_000, withdrawable_fen: 5_000 })
-  state.walletEntries.push({ id: 1, shop_id: 101, kind: 'founder', amount_fen: 100_000, union_id: 901, settled: false, order_no: 'W1', payee: '', created_at: clock, create_time: time })
+  state.walletEntries.push({ id: 1, shop_id: 101, kind: 'founder', amount_fen: 100_000, union_id: 901, settled: false, order_no: 'W1', payee: '', created_at: clock.now, create_time: time })
   return { logo, lostLogo, picture, clip, music: music.data.object, othersLogo, testerPicture }
 }
 
 describe('approving a cancellation', () => {
   it('removes the account and everything under it from every table and the bucket, and nothing of anyone else', async () => {
     const app = await start()
-    const tokens = { demo: await tokenOf(app, DEMO_TEL), tester: await tokenOf(app, TESTER_TEL), other: await tokenOf(app, OTHER_TEL) }
+    const tokens = { demo: await signIn(app, DEMO_TEL), tester: await signIn(app, TESTER_TEL), other: await signIn(app, OTHER_TEL) }
     const uploads = await fillDemoMerchant(app, tokens)
     const state = app.serviceState.data
     const before = entriesNaming(state, demoNamed)
@@ -396,7 +339,7 @@ describe('approving a cancellation', () => {
 
   it('leaves the alliances it was in to their other members, and one of its own stores only goes', async () => {
     const app = await start()
-    const tokens = { demo: await tokenOf(app, DEMO_TEL), tester: await tokenOf(app, TESTER_TEL), other: await tokenOf(app, OTHER_TEL) }
+    const tokens = { demo: await signIn(app, DEMO_TEL), tester: await signIn(app, TESTER_TEL), other: await signIn(app, OTHER_TEL) }
     await fillDemoMerchant(app, tokens)
     await approve(app, { tel: DEMO_TEL })
     const alliances = app.serviceState.data.alliances.filter((alliance) => alliance.id > 900)
@@ -411,11 +354,11 @@ describe('approving a cancellation', () => {
 
   it('makes a later sign-in with the number a new account, with no brands', async () => {
     const app = await start()
-    const demo = await tokenOf(app, DEMO_TEL)
+    const demo = await signIn(app, DEMO_TEL)
     await cancel(app, demo)
     await approve(app, { id: 1 })
-    const again = await signIn(app, DEMO_TEL)
-    expect(again.isFirst).toBe(1)
+    const again = await signInSession(app, DEMO_TEL)
+    expect(again.is_first).toBe(1)
     const account = app.serviceState.data.accounts.find((entry) => entry.tel === DEMO_TEL)!
     expect(account.id).toBeGreaterThan(2)
     expect(await post(app, '/v2merchant/merchant/list', { tel: DEMO_TEL, name: account.name, role: 1, staff_id: 0, agent_id: '32' }, again.token)).toEqual({ code: 0, msg: 'ok', data: [] })
@@ -431,10 +374,10 @@ describe('approving a cancellation', () => {
 describe('feedback', () => {
   it('is stored with the account, the store and the time, and listed newest first as it was sent', async () => {
     const app = await start()
-    const token = await tokenOf(app, DEMO_TEL)
+    const token = await signIn(app, DEMO_TEL)
     const pictures = [await upload(app, token), await upload(app, token)]
     expect(await post(app, '/v3mobile/feedBack', { shop_id: 101, content: '  剪辑预览生成得有点慢\n希望能快一些  ', type: 2, images: [pictures[0], `http://localhost:80${pictures[1]}`], mobile: '13812345678' }, token)).toEqual({ code: 0, msg: '提交成功', data: null })
-    clock += 1000
+    clock.now += 1000
     expect(await post(app, '/v3mobile/feedBack', { shop_id: '', content: '没有门店也能反馈吗？', type: 3, images: [], mobile: '' }, token)).toMatchObject({ code: 0 })
     const { data } = await get(app, '/__dev/feedback')
     expect(data).toEqual([
@@ -449,7 +392,7 @@ describe('feedback', () => {
 
   it('may be sent by the tester, for its own store only', async () => {
     const app = await start()
-    const tester = await tokenOf(app, TESTER_TEL)
+    const tester = await signIn(app, TESTER_TEL)
     expect(await post(app, '/v3mobile/feedBack', { ...FEEDBACK, shop_id: 104 }, tester)).toMatchObject({ code: 0 })
     expect(await post(app, '/v3mobile/feedBack', FEEDBACK, tester)).toEqual({ code: 1, msg: NO_PERMISSION, data: null })
     expect((await get<{ tel: string }[]>(app, '/__dev/feedback')).data.map((entry) => entry.tel)).toEqual([TESTER_TEL])
@@ -474,7 +417,7 @@ describe('feedback', () => {
     ['4 pictures', pictures(4), null],
     ['5 pictures', pictures(5), TOO_MANY_PICTURES],
     ['pictures that are no list', fixed({ images: '/bucket/feedback/1.png' }), '图片有误，请重新选择'],
-    ['a picture of another account', async (app) => ({ images: [await upload(app, await tokenOf(app, OTHER_TEL))] }), NOT_OWN_PICTURE],
+    ['a picture of another account', async (app) => ({ images: [await upload(app, await signIn(app, OTHER_TEL))] }), NOT_OWN_PICTURE],
     ['a picture outside feedback/', async (app, token) => ({ images: [await upload(app, token, '0.1234567890oss.png')] }), PICTURE_NOT_FEEDBACK],
     ['a picture never uploaded', fixed({ images: ['/bucket/feedback/1800000000999000.png'] }), PICTURE_NOT_STORED],
     ['a picture of another site', fixed({ images: ['https://evil.example/bucket/feedback/1800000000001000.png'] }), PICTURE_NOT_FEEDBACK],
@@ -492,7 +435,7 @@ describe('feedback', () => {
     ['a contact of letters', fixed({ mobile: 'wechat_abc' }), WRONG_MOBILE],
   ])('with %s: %s', async (_case, change, refusal) => {
     const app = await start()
-    const token = await tokenOf(app, DEMO_TEL)
+    const token = await signIn(app, DEMO_TEL)
     const body = { ...FEEDBACK, ...(await change(app, token)) }
     const before = snapshot(app)
     const answer = await post(app, '/v3mobile/feedBack', body, token)
@@ -680,12 +623,12 @@ describe('the customer-service page', () => {
 
 describe('with a data file', () => {
   it('keeps requests, their review, the removal and the feedback across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
-    const other = await tokenOf(first, OTHER_TEL)
+    const other = await signIn(first, OTHER_TEL)
     await cancel(first, other, { shop_id: '', is_agree: 1 })
     await approve(first, { tel: OTHER_TEL })
-    const demo = await tokenOf(first, DEMO_TEL)
+    const demo = await signIn(first, DEMO_TEL)
     await post(first, '/v3mobile/feedBack', { ...FEEDBACK, images: [await upload(first, demo)] }, demo)
     await cancel(first, demo)
     const requests = await cancellations(first)

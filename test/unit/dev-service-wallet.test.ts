@@ -3,11 +3,8 @@
 // Alipay payout account and its checks, withdrawals in whole fen with every refusal,
 // a payout made exactly once however often it is asked, who may see or move which
 // wallet, and all of it kept in the data file.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import type { WalletEntry, WalletRecord } from '@/contracts/wallet'
 import {
   AMOUNT_BELOW_MINIMUM,
@@ -23,66 +20,13 @@ import {
   REPEATED_WITHDRAWAL,
 } from '../../dev-service/src/alliance-wallet'
 import { NO_PERMISSION } from '../../dev-service/src/envelope'
-import { buildServer, type ServerOptions } from '../../dev-service/src/server'
 import { BAD_REQUEST } from '../../dev-service/src/validate'
-
-const DEMO_TEL = '13800000000'
-const TESTER_TEL = '13900000000'
-const OTHER_TEL = '13712345678'
+import { DEMO_TEL, get, OTHER_TEL, post, setUpService, snapshot, TESTER_TEL } from '../support/service-app'
 
 /** The demo store 101's wallet as seeded: 550 元 earned in a full alliance less a payout of 200, 300 estimated. */
 const SEEDED = { name: '王晓羽', account: '13800000000', withdrawal_money: 350, estimate_income: 300 }
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-let temporary: string
-let clock: number
-const apps: FastifyInstance[] = []
-
-beforeEach(() => {
-  temporary = mkdtempSync(join(tmpdir(), 'queyu-wallet-test-'))
-  clock = Date.UTC(2027, 0, 15, 0, 0, 0)
-})
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-  rmSync(temporary, { recursive: true, force: true })
-})
-
-async function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ appDir: null, bucketDir: join(temporary, 'bucket'), now: () => clock, ...options })
-  apps.push(app)
-  return app
-}
-
-const request = (method: 'GET' | 'POST', url: string, body: unknown, token?: string): InjectOptions => ({
-  method,
-  url,
-  payload: body === undefined ? undefined : JSON.stringify(body),
-  headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-})
-
-async function send<T = unknown>(app: FastifyInstance, options: InjectOptions): Promise<Answer<T>> {
-  const answer = await app.inject(options)
-  expect(answer.statusCode).toBe(200)
-  return answer.json() as Answer<T>
-}
-
-const post = <T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string) => send<T>(app, request('POST', url, body, token))
-const get = <T = unknown>(app: FastifyInstance, url: string, token?: string) => send<T>(app, request('GET', url, undefined, token))
-
-async function signIn(app: FastifyInstance, tel: string): Promise<string> {
-  clock += 61_000
-  await post(app, '/v2merchant/send/smscode', { tel, sence: 'LOGIN', domain: 'APP' })
-  const { code } = (await app.inject({ method: 'GET', url: `/__dev/sms-code?tel=${tel}` })).json() as { code: string }
-  return (await post<{ token: string }>(app, '/mobile/user/login', { tel, code, agent_id: 32 })).data.token
-}
-
-const snapshot = (app: FastifyInstance): string => JSON.stringify(app.serviceState.data)
+const { clock, start, stop, signIn, dataFilePath } = setUpService({ name: 'wallet' })
 
 const details = async (app: FastifyInstance, token: string, shop = 101): Promise<WalletRecord> => (await get<WalletRecord>(app, `/v2merchant/wallet/details?shop_id=${shop}`, token)).data
 const records = async (app: FastifyInstance, token: string, status: number, shop = 101): Promise<WalletEntry[]> =>
@@ -195,7 +139,7 @@ describe('a withdrawal', () => {
   ])('of %s pays exactly that, once, and lowers the withdrawable amount by it', async (_case, amount, fen) => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    clock += 1000
+    clock.now += 1000
     expect(await withdraw(app, token, amount)).toEqual({ code: 0, msg: '提现成功', data: { status: 0 } })
     expect(storedWallet(app)).toMatchObject({ withdrawable_fen: 35_000 - fen, estimate_fen: 30_000 })
     expect(await details(app, token)).toMatchObject({ withdrawal_money: (35_000 - fen) / 100, estimate_income: 300 })
@@ -255,18 +199,18 @@ describe('a withdrawal', () => {
   it('asked twice at once pays once, and a repeated tap right after is refused until a moment has passed', async () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    clock += 1000
+    clock.now += 1000
     const answers = await Promise.all([withdraw(app, token, '100'), withdraw(app, token, '100')])
     expect(answers.map((answer) => answer.code).sort()).toEqual([0, 1])
     expect(answers.find((answer) => answer.code === 1)).toEqual({ code: 1, msg: REPEATED_WITHDRAWAL, data: null })
     expect(payoutsOf(app)).toHaveLength(2)
     expect(storedWallet(app)!.withdrawable_fen).toBe(25_000)
 
-    clock += REPEAT_WINDOW_MS - 1
+    clock.now += REPEAT_WINDOW_MS - 1
     expect(await withdraw(app, token, 100)).toEqual({ code: 1, msg: REPEATED_WITHDRAWAL, data: null })
     // Another amount is no repeat.
     expect(await withdraw(app, token, '50')).toMatchObject({ code: 0 })
-    clock += 1
+    clock.now += 1
     expect(await withdraw(app, token, '100')).toMatchObject({ code: 0 })
     expect(storedWallet(app)!.withdrawable_fen).toBe(10_000)
     expect(await records(app, token, 2)).toHaveLength(4)
@@ -275,7 +219,7 @@ describe('a withdrawal', () => {
   it('asked many times at once for the whole balance pays it once', async () => {
     const app = await start()
     const token = await signIn(app, DEMO_TEL)
-    clock += 1000
+    clock.now += 1000
     const answers = await Promise.all(['350', 350, '350.00', '200', '150'].map((amount) => withdraw(app, token, amount)))
     expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1)
     expect(storedWallet(app)!.withdrawable_fen).toBe(0)
@@ -304,13 +248,13 @@ describe('a withdrawal', () => {
 
 describe('the data file', () => {
   it('keeps the payout account, payouts and amounts across a restart', async () => {
-    const dataFile = join(temporary, 'state', 'data.db')
+    const dataFile = dataFilePath()
     const first = await start({ dataFile })
     const demo = await signIn(first, DEMO_TEL)
     expect(await setAccount(first, demo, { account: 'queyu.pay@example.com', name: '欧阳晓羽' })).toMatchObject({ code: 0 })
     expect(await withdraw(first, demo, '120.5')).toMatchObject({ code: 0 })
     const kept = await records(first, demo, 0)
-    await first.close()
+    await stop(first)
 
     const app = await start({ dataFile })
     const token = await signIn(app, DEMO_TEL)
