@@ -47,6 +47,9 @@ export function ffmpegCutMaker(context: ServiceContext, fonts: FontFiles = syste
       ...work,
       timeoutMs: config.cutTimeoutMs,
     })
+    // A clip deleted while it was being cut takes the cut with it.
+    const gone = job.sources.find((source) => !context.store.data.clips.some((clip) => clip.id === source.clip && clip.shop_id === job.shop_id))
+    if (gone) throw new MissingClipError(`素材视频（编号${gone.clip}）已被删除`)
   }
 }
 

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { createRequire } from 'node:module'
+import { availableParallelism } from 'node:os'
 
 /** Why FFmpeg could not do what it was asked; `message` is what the job's reason shows. */
 export class FfmpegError extends Error {
@@ -57,8 +58,9 @@ const REPORT_TAIL = 4000
  */
 export function runFfmpeg(args: readonly string[], options: RunOptions, acceptExit: (code: number) => boolean = (code) => code === 0): Promise<string> {
   const binary = ffmpegPath()
-  // -timelimit is FFmpeg's own limit (CPU seconds), so it stops even if this process dies.
-  const limit = String(Math.max(1, Math.ceil(options.timeoutMs / 1000)))
+  // -timelimit is FFmpeg's own limit, so it stops even if this process dies. It counts the
+  // processor time of all its threads: the time limit on every processor at once.
+  const limit = String(Math.max(1, Math.ceil(options.timeoutMs / 1000)) * availableParallelism())
   const all = ['-hide_banner', '-nostdin', '-y', '-timelimit', limit, ...args]
   return new Promise((resolve, reject) => {
     if (options.signal?.aborted) {

@@ -21,6 +21,9 @@ export const START_TIME = Date.UTC(2027, 0, 15, 0, 0, 0)
 
 export type Answer<T = unknown> = ApiResponse<T>
 
+/** The length of the cuts a test's service makes, in seconds, unless the test sets one. */
+export const SHORT_CUT_SECONDS = 4
+
 export interface ServiceSetUp {
   /** Names the temporary folders (`queyu-<name>-test-…`), so a leftover says whose it is. */
   name: string
@@ -93,6 +96,8 @@ export function setUpService({ name, startTime = START_TIME, bucketPerServer = f
         ...(startTime === null ? {} : { now: () => clock.now }),
         ...seeded,
         ...options,
+        // Short cuts keep FFmpeg's share of a test run small.
+        config: { cutSeconds: SHORT_CUT_SECONDS, ...options.config },
       })
       apps.push(app)
       return app

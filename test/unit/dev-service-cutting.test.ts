@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify'
 import { readConfig } from '../../dev-service/src/config'
 import { narrowest } from '../../dev-service/src/cut-recipe'
-import { CUT_INTERRUPTED, CutRunner, MOST_ATTEMPTS, type CutMaker } from '../../dev-service/src/cutting'
+import { CUT_INTERRUPTED, CutRunner, ffmpegCutMaker, MOST_ATTEMPTS, type CutMaker } from '../../dev-service/src/cutting'
 import { layOutParts, makeCut, placeCaption, runsOf, VIDEO_HEIGHT, VIDEO_WIDTH, type CaptionSpec, type CutClip } from '../../dev-service/src/cut-video'
 import { FfmpegError, probeMedia, runFfmpeg } from '../../dev-service/src/ffmpeg'
 import type { ResourceScope } from '../../dev-service/src/resource-scope'
@@ -18,7 +18,7 @@ import type { CutJob } from '../../dev-service/src/state/tables'
 import { callService, killAllServices, killService, signInProcess, startServiceProcess } from '../support/service-process'
 import { DEMO_TEL, energyOf, get, post, setUpService } from '../support/service-app'
 
-const { clock, start, stop, signIn, dataFilePath, bucketDir } = setUpService({ name: 'cutting', env: { CUT_SECONDS: '4' } })
+const { clock, start, stop, signIn, dataFilePath, bucketDir } = setUpService({ name: 'cutting' })
 
 const FONT = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'].find((file) => existsSync(file)) ?? null
 
@@ -269,6 +269,26 @@ describe('the cutting queue', () => {
     expect(existsSync(join(bucketDir(), 'cuts'))).toBe(false)
     expect(readdirSync(join(bucketDir(), '.cuts'))).toEqual([])
   })
+
+  it('fails a cut whose clip is deleted while FFmpeg makes it, listing nothing', async () => {
+    const app = await start()
+    const token = await signIn(app, DEMO_TEL)
+    expect(await post(app, '/v3merchant/smartClip/filmVideoFull', { shop_id: 101 }, token)).toMatchObject({ code: 0 })
+    const [submitted] = app.serviceState.data.cutJobs
+    const taken = submitted.sources[0].clip
+    const context = { store: app.serviceState, config: { ...readConfig(), cutSeconds: 3 }, bucketDir: bucketDir(), now: () => clock.now, print: () => undefined }
+    const real = ffmpegCutMaker(context)
+    const runner = new CutRunner(context, () => undefined, async (job, work) => {
+      const making = real(job, work)
+      // The clip goes once its file has been handed to FFmpeg.
+      expect(await get(app, `/v2merchant/ossMedia/videoDel?id=${taken}`, token)).toMatchObject({ code: 0 })
+      await making
+    })
+    expect(await runner.finishAll()).toEqual({ finished: 0, failed: 1 })
+    expect(app.serviceState.data.cutJobs).toEqual([expect.objectContaining({ state: 'failed', reason: `素材视频（编号${taken}）已被删除` })])
+    expect(app.serviceState.data.finishedVideos.some((video) => video.id === submitted.target)).toBe(false)
+    expect(existsSync(join(bucketDir(), 'cuts'))).toBe(false)
+  }, 60_000)
 
   it(`fails a job whose cutting was started ${MOST_ATTEMPTS} times without ending, after the next start`, async () => {
     const dataFile = dataFilePath()

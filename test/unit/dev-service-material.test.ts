@@ -26,8 +26,7 @@ const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]), Buffer.alloc(64)])
 
 // The default start is mid-month: months start and end away from the tests' moves.
-// Short cuts keep FFmpeg's share of the run small.
-const { clock, start, stop, signIn, dataFilePath, bucketDir } = setUpService({ name: 'material', env: { CUT_SECONDS: '4' } })
+const { clock, start, stop, signIn, dataFilePath, bucketDir } = setUpService({ name: 'material' })
 let objectCounter: number
 
 beforeEach(() => {

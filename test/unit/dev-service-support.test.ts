@@ -38,7 +38,7 @@ import { DEMO_TEL, get, OTHER_TEL, post, send, setUpService, TESTER_TEL, type An
 const DEMO = { account: 1, brands: [11, 12], shops: [101, 102, 103] }
 const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
-const { clock, start, stop, signIn, signInSession, dataFilePath, bucketDir } = setUpService({ name: 'support', env: { CUT_SECONDS: '3' } })
+const { clock, start, stop, signIn, signInSession, dataFilePath, bucketDir } = setUpService({ name: 'support' })
 
 let pictureCounter: number
 beforeEach(() => {
