@@ -11,10 +11,14 @@ import type { FastifyInstance } from 'fastify'
 import { readConfig } from '../../dev-service/src/config'
 import { narrowest } from '../../dev-service/src/cut-recipe'
 import { CUT_INTERRUPTED, CutRunner, ffmpegCutMaker, MOST_ATTEMPTS, type CutMaker } from '../../dev-service/src/cutting'
-import { layOutParts, makeCut, placeCaption, runsOf, VIDEO_HEIGHT, VIDEO_WIDTH, type CaptionSpec, type CutClip } from '../../dev-service/src/cut-video'
+import { layOutParts, makeCut, placeCaption, runsOf, VIDEO_HEIGHT, VIDEO_WIDTH, type CaptionSpec, type CutClip, type CutRecipe } from '../../dev-service/src/cut-video'
 import { FfmpegError, probeMedia, runFfmpeg } from '../../dev-service/src/ffmpeg'
 import type { ResourceScope } from '../../dev-service/src/resource-scope'
-import type { CutJob } from '../../dev-service/src/state/tables'
+import type { CutJob, State } from '../../dev-service/src/state/tables'
+import { generatedContent } from '../../dev-service/src/generated-objects'
+import { systemAudioObject } from '../../dev-service/src/music-catalogue'
+import { SOUND_EFFECTS, soundEffectObject } from '../../dev-service/src/sound-library'
+import { renderVoice } from '../../dev-service/src/voices'
 import { callService, killAllServices, killService, signInProcess, startServiceProcess } from '../support/service-process'
 import { DEMO_TEL, energyOf, get, post, setUpService } from '../support/service-app'
 
@@ -139,8 +143,12 @@ describe('a cut made with FFmpeg', () => {
 
   afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
+  const EFFECT = generatedContent(soundEffectObject(SOUND_EFFECTS[0].id), {} as State)?.() ?? null
+  const VOICE = { key: 'script', wav: () => renderVoice({ text: '欢迎光临鹊羽咖啡，今天第二杯半价，快来尝尝吧', voice: 0, sex: 2, volume: 80, speech_rate: 100, pitch_rate: 0 }) }
+  const MUSIC = { wav: () => generatedContent(systemAudioObject(1001), {} as State)!() }
+
   let made = 0
-  async function cut(clipsOf: Partial<CutClip>[], seconds = 6, music: { file: string } | null = null): Promise<string> {
+  async function cut(clipsOf: Partial<CutClip>[], seconds = 6, music: CutRecipe['music'] = null): Promise<string> {
     const workDir = join(folder, `work-${++made}`)
     mkdirSync(workDir)
     const videoFile = join(folder, `cut-${made}.mp4`)
@@ -187,6 +195,17 @@ describe('a cut made with FFmpeg', () => {
     expect(await loudest(file, 0.3, 2.4)).toBeGreaterThan(-30)
     expect(await loudest(file, 3.3, 1)).toBeLessThan(-60)
     expect(await loudest(file, 4.8, 1)).toBeGreaterThan(-30)
+  }, 60_000)
+
+  it.each([
+    { case: 'the music under the whole cut', lay: (): Partial<CutClip> => ({}), music: true, loud: [0, 1, 2], quiet: [] },
+    { case: 'a sound effect at the start of its clip', lay: (index: number) => (index === 1 ? { effect: EFFECT } : {}), music: false, loud: [1], quiet: [0, 2] },
+    { case: 'a voice over the run of clips sharing its script', lay: (index: number) => (index < 2 ? { voice: VOICE } : {}), music: false, loud: [0, 1], quiet: [2] },
+  ])('lays $case, over clips whose own sound is muted', async ({ lay, music, loud, quiet }) => {
+    const file = await cut([0, 1, 2].map((index) => ({ mute: true, ...lay(index) })), 4.5, music ? MUSIC : null)
+    // Each part is 1.5 s: listen to the start of each, away from the joins.
+    for (const index of loud) expect(await loudest(file, index * 1.5 + 0.2, 0.6)).toBeGreaterThan(-40)
+    for (const index of quiet) expect(await loudest(file, index * 1.5 + 0.2, 0.6)).toBeLessThan(-60)
   }, 60_000)
 
   it.skipIf(FONT === null)('draws the caption over its clips: the same frame differs from the plain cut', async () => {
