@@ -1,24 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as vant from 'vant'
+import { describe, expect, it, vi } from 'vitest'
 import { CONNECTION_LOST_TEXT } from '@/core/connection'
 import { isLoadingShown } from '@/core/feedback'
 import type { ScriptedService } from '../support/service'
-import { click, clickText, fieldByPlaceholder, flush, mountedApp, toastTexts, typeInto } from '../support/app'
+import { click, clickText, fieldByPlaceholder, flush, mountedApp, toastTexts, typeInto, recordToasts } from '../support/app'
 import { BRAND, ENERGY_ORDER, STORES, ok, session, signedIn } from '../support/fixtures'
 import { routes, screen, screenOpener } from '../support/screen'
 
-// Every toast the app asks for, in order, with its duration: a toast replaced at once by
-// another one leaves nothing in the document, yet the merchant may have seen it.
-const shownToasts: { message: string; duration: number | undefined }[] = []
-beforeEach(() => {
-  shownToasts.length = 0
-  const showToast = vant.showToast
-  vi.spyOn(vant, 'showToast').mockImplementation((options) => {
-    const fields = typeof options === 'object' && options !== null ? options : { message: options }
-    shownToasts.push({ message: String(fields.message ?? ''), duration: fields.duration })
-    return showToast(options)
-  })
-})
+const shownToasts = recordToasts({ kind: false })
 
 const CONTRACT = '/v3merchant/energy/createContract'
 const ORDER_ID = ENERGY_ORDER.id

@@ -1,23 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as vant from 'vant'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/core/router'
 import { topEntry } from '@/core/router/stack'
 import type { ScriptedService } from '../support/service'
-import { clickText, fieldByPlaceholder, findByText, flush, typeInto } from '../support/app'
+import { clickText, fieldByPlaceholder, findByText, flush, typeInto, recordToasts } from '../support/app'
 import { BRAND, STORES, ok, signedIn } from '../support/fixtures'
 import { routes, screen, screenOpener } from '../support/screen'
 
-// Every toast asked for, with its duration and kind: Vant keeps hidden toasts in the document.
-const shownToasts: { message: string; duration: number | undefined; type: string | undefined }[] = []
-beforeEach(() => {
-  shownToasts.length = 0
-  const showToast = vant.showToast
-  vi.spyOn(vant, 'showToast').mockImplementation((options) => {
-    const fields = typeof options === 'object' && options !== null ? options : { message: options }
-    shownToasts.push({ message: String(fields.message ?? ''), duration: fields.duration, type: fields.type })
-    return showToast(options)
-  })
-})
+const shownToasts = recordToasts()
 
 const DETAILS = '/v2merchant/wallet/details'
 const ACCOUNT = '/v2merchant/wallet/account'

@@ -1,6 +1,7 @@
 // Mounts the real shell in happy-dom with a given platform, and drives it as a user would.
 import { nextTick, type App as VueApp } from 'vue'
-import { afterEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
+import * as vant from 'vant'
 import { closeDialog, closeNotify, closeToast } from 'vant'
 import { startApp } from '@/core/app'
 import { stack, topEntry } from '@/core/router/stack'
@@ -152,6 +153,32 @@ export function fieldByPlaceholder(scope: ParentNode, placeholder: string): HTML
 }
 
 /** Toast texts currently in the document (Vant renders them into body). */
+/** A toast as the app asked for it; `type` only where the file records the kind. */
+export interface AskedToast {
+  message: string
+  duration: number | undefined
+  type?: string | undefined
+}
+
+/**
+ * Records every toast the app asks for, in order, with its duration and (unless told not
+ * to) its kind; call it at the top of a test file. A toast replaced at once by another
+ * leaves nothing in the document, yet the merchant may have seen it.
+ */
+export function recordToasts({ kind = true }: { kind?: boolean } = {}): AskedToast[] {
+  const asked: AskedToast[] = []
+  beforeEach(() => {
+    asked.length = 0
+    const showToast = vant.showToast
+    vi.spyOn(vant, 'showToast').mockImplementation((options) => {
+      const fields = typeof options === 'object' && options !== null ? options : { message: options }
+      asked.push({ message: String(fields.message ?? ''), duration: fields.duration, ...(kind && { type: fields.type }) })
+      return showToast(options)
+    })
+  })
+  return asked
+}
+
 export function toastTexts(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
     .filter((el) => el.style.display !== 'none')
