@@ -9,6 +9,7 @@ import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { ROUTES } from '@/core/router/routes'
+import { accountsOf, allowanceOf } from '../../dev-service/src/matrix-accounts'
 import { PHONE_VIEWPORT, pngPicture, signInBySms, startJourney, topScreen, type Journey } from '../support/browser'
 import { createRandom, seedFromEnvironment, type Random } from '../support/prng'
 
@@ -43,6 +44,17 @@ const OPENED_BY_NOTHING: Partial<Record<RoutePath, string>> = {
 }
 
 /** How a person reaches a screen: from another screen (or a fresh start on the brand list), by one action there. */
+/** Lets the demo store add one more matrix account of every variant. */
+function roomForOneMoreAccount(): void {
+  const data = journey?.server.serviceState.data
+  if (!data) return
+  const allowances = { ...data.matrixAllowances['101'] }
+  for (const variant of [1, 2, 3] as const) {
+    allowances[String(variant) as '1' | '2' | '3'] = Math.max(allowanceOf(data, 101, variant), accountsOf(data, 101, variant).length + 1)
+  }
+  data.matrixAllowances['101'] = allowances
+}
+
 interface Walk {
   from: RoutePath | 'start'
   go(screen: Locator, page: Page): Promise<void>
@@ -112,8 +124,10 @@ const WALKS: Partial<Record<RoutePath, Walk>> = {
       // An alliance account in no alliance; the demo store's are all in one, so one is added.
       const free = screen.locator('.account__alliance', { hasText: '待加入联盟' })
       if ((await free.count()) === 0) {
+        // The other tabs' taps may have used up the store's accounts: room for one more.
+        roomForOneMoreAccount()
         await screen.getByRole('button', { name: '增加授权账号' }).click()
-        await free.first().waitFor()
+        await free.first().waitFor({ timeout: 15_000 })
       }
       await free.first().click()
     },
