@@ -18,7 +18,17 @@ import type { CutJob, CutSource, State } from './state/tables'
 import { renderVoice } from './voices'
 
 /** Why a cut cannot be made from what the job took; the job fails with it. */
-export class MissingClipError extends Error {}
+export class MissingClipError extends Error {
+  constructor(clip: number) {
+    super(`素材视频（编号${clip}）已被删除`)
+  }
+}
+
+/** Fails, naming the clip, when a clip the job took has been deleted since. */
+export function requireClipsKept(state: State, job: CutJob): void {
+  const gone = job.sources.find((source) => !state.clips.some((clip) => clip.id === source.clip && clip.shop_id === job.shop_id))
+  if (gone) throw new MissingClipError(gone.clip)
+}
 
 const pick = <T>(items: readonly T[], job: number): T | undefined => (items.length === 0 ? undefined : items[job % items.length])
 
@@ -134,12 +144,11 @@ export function systemFontFiles(env: Record<string, string | undefined> = proces
 /** The clips of a cut with what is laid over each, in the job's order. */
 export function cutClips(context: ServiceContext, job: CutJob, fonts: FontFiles): CutClip[] {
   const state = context.store.data
+  requireClipsKept(state, job)
   return job.sources.map((source) => {
     const file = addressFile(context, source.inputURL)
-    // A clip whose file is gone (deleted since the job was submitted) cannot be cut.
-    if (file === null || !state.clips.some((clip) => clip.id === source.clip && clip.shop_id === job.shop_id)) {
-      throw new MissingClipError(`素材视频（编号${source.clip}）已被删除`)
-    }
+    // A clip whose file is gone cannot be cut.
+    if (file === null) throw new MissingClipError(source.clip)
     const choice = state.soundEffectChoices.find((entry) => entry.shop_id === job.shop_id && entry.resources_id === source.clip)
     const effect = choice && findSoundEffect(choice.audio_id) ? generatedContent(soundEffectObject(choice.audio_id), state) : null
     return {

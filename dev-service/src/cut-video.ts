@@ -181,9 +181,11 @@ interface Graph {
 async function buildGraph(recipe: CutRecipe, infos: MediaInfo[], parts: Part[]): Promise<{ graph: Graph; total: number }> {
   const { workDir, clips } = recipe
   const graph: Graph = { inputs: [], filters: [] }
+  let inputs = 0
+  /** Adds an input; answers its index in the graph. */
   const addInput = (args: string[]): number => {
     graph.inputs.push(...args)
-    return graph.inputs.filter((arg) => arg === '-i').length - 1
+    return inputs++
   }
   const total = parts.reduce((sum, part) => sum + part.length, 0)
   const audioFormat = `aformat=sample_fmts=fltp:sample_rates=${AUDIO_RATE}:channel_layouts=stereo`

@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { objectAddress, removeObjects } from './bucket-objects'
 import type { ServiceContext } from './context'
-import { cutClips, MissingClipError, musicOf, systemFontFiles, type FontFiles } from './cut-recipe'
+import { cutClips, MissingClipError, musicOf, requireClipsKept, systemFontFiles, type FontFiles } from './cut-recipe'
 import { makeCut } from './cut-video'
 import { addEnergyEntry } from './energy'
 import { FfmpegError } from './ffmpeg'
@@ -48,8 +48,7 @@ export function ffmpegCutMaker(context: ServiceContext, fonts: FontFiles = syste
       timeoutMs: config.cutTimeoutMs,
     })
     // A clip deleted while it was being cut takes the cut with it.
-    const gone = job.sources.find((source) => !context.store.data.clips.some((clip) => clip.id === source.clip && clip.shop_id === job.shop_id))
-    if (gone) throw new MissingClipError(`素材视频（编号${gone.clip}）已被删除`)
+    requireClipsKept(context.store.data, job)
   }
 }
 

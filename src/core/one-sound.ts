@@ -1,6 +1,7 @@
 // One sound at a time across the app: whatever starts to play (a track in the music
 // player, a video, a voice sample) takes the sound, and the one that held it is
 // stopped. A screen gives the sound back when it stops its own player.
+import { platform } from '@/platform'
 
 export interface SoundHolder {
   /** Stops (or pauses) the player that held the sound. */
@@ -46,4 +47,16 @@ export function holdSoundWhilePlaying(element: HTMLMediaElement): () => void {
     element.removeEventListener('ended', onStop)
     releaseSound(owner)
   }
+}
+
+/**
+ * Lets the shared background player drop the media a screen gave it (on closing), unless
+ * another part of the app has loaded something else since.
+ */
+export function dropGivenAudio(given: string): void {
+  if (!given) return
+  const target = platform().backgroundAudio()
+  if (target.src !== given) return
+  target.stop()
+  target.src = ''
 }

@@ -6,7 +6,7 @@ import { computed, ref } from 'vue'
 import { onHide, onUnload } from '@/core/router'
 import { dataOf, useAnswerGuard } from '@/core/answers'
 import { mediaAddress } from '@/core/format'
-import { releaseSound, takeSound, type SoundHolder } from '@/core/one-sound'
+import { dropGivenAudio, releaseSound, takeSound, type SoundHolder } from '@/core/one-sound'
 import type { ApiResponse } from '@/contracts/envelope'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/types'
@@ -78,12 +78,7 @@ export function useAudition(request: () => Promise<ApiResponse<unknown>>) {
   /** On closing: also lets the shared player drop the last audio it was given here. */
   function release(): void {
     turnOff()
-    if (!given) return
-    const target = platform().backgroundAudio()
-    if (target.src === given) {
-      target.stop()
-      target.src = ''
-    }
+    dropGivenAudio(given)
     given = ''
   }
 

@@ -4,7 +4,7 @@
 // listener of this screen while nothing of it plays.
 import { ref } from 'vue'
 import { onHide, onUnload } from '@/core/router'
-import { releaseSound, takeSound, type SoundHolder } from '@/core/one-sound'
+import { dropGivenAudio, releaseSound, takeSound, type SoundHolder } from '@/core/one-sound'
 import type { Id } from '@/contracts/common'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/types'
@@ -39,12 +39,7 @@ export function useSamplePlayer() {
   /** On closing: also lets the shared player drop the last sample it was given here. */
   function release(): void {
     stop()
-    if (!given) return
-    const target = platform().backgroundAudio()
-    if (target.src === given) {
-      target.stop()
-      target.src = ''
-    }
+    dropGivenAudio(given)
     given = ''
   }
 
